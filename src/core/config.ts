@@ -1,0 +1,77 @@
+// Build configuration: what differs between builds (service hosts, outside-account identifiers,
+// store links). The defaults serve the browser preview and the tests against the simulated peers
+// on 127.0.0.1. Secrets are never literals here: they come from the environment of the build.
+
+export interface ServiceHosts {
+  auto: string;
+  usaProduct: string;
+  product: string;
+  develop: string;
+  adService: string;
+}
+
+export interface BuildConfig {
+  /** host of each EnvMode member */
+  hosts: ServiceHosts;
+  /** API port of the service (every EnvMode) */
+  apiPort: number;
+  /** the LAN port a frame listens on */
+  frameLanPort: number;
+  /** HTTPS upload endpoint port on the chosen server's host */
+  uploadPort: number;
+  uploadPath: string;
+  /** PEM certificates the HTTP client trusts for the upload endpoint beside the system ones */
+  uploadTrustedCertificates: string[];
+  /** the app's version text sent with "version" */
+  appVersion: string;
+  companyName: string;
+  wechat: { appId: string; appSecret: string; universalLink: string };
+  customerService: { wechatCorpId: string; wechatUrl: string; whatsappNumber: string; messengerPageId: string };
+  storeLinks: { android: string; ios: string };
+  apple: { clientId: string; tokenUrl: string; revokeUrl: string };
+}
+
+function env(name: string, fallback: string): string {
+  const fromProcess = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  return fromProcess ?? fallback;
+}
+
+export const defaultBuildConfig = (): BuildConfig => ({
+  hosts: {
+    auto: env('LUMISCA_HOST_AUTO', '127.0.0.1'),
+    usaProduct: env('LUMISCA_HOST_USA', '127.0.0.1'),
+    product: env('LUMISCA_HOST_PRODUCT', '127.0.0.1'),
+    develop: env('LUMISCA_HOST_DEVELOP', '127.0.0.1'),
+    adService: env('LUMISCA_HOST_AD', '127.0.0.1'),
+  },
+  apiPort: Number(env('LUMISCA_API_PORT', '8083')),
+  frameLanPort: Number(env('LUMISCA_FRAME_PORT', '8081')),
+  uploadPort: Number(env('LUMISCA_UPLOAD_PORT', '8084')),
+  uploadPath: '/api/upload',
+  uploadTrustedCertificates: [],
+  appVersion: '1.0.0',
+  companyName: 'Lumisca Ltd.',
+  wechat: { appId: env('LUMISCA_WECHAT_APP_ID', ''), appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''), universalLink: '' },
+  customerService: { wechatCorpId: '', wechatUrl: '', whatsappNumber: '', messengerPageId: '' },
+  storeLinks: { android: '', ios: '' },
+  apple: {
+    clientId: env('LUMISCA_APPLE_CLIENT_ID', ''),
+    tokenUrl: env('LUMISCA_APPLE_TOKEN_URL', 'https://127.0.0.1:8085/auth/token'),
+    revokeUrl: env('LUMISCA_APPLE_REVOKE_URL', 'https://127.0.0.1:8085/auth/revoke'),
+  },
+});
+
+let current: BuildConfig = defaultBuildConfig();
+
+export function buildConfig(): BuildConfig {
+  return current;
+}
+
+/** The preview and tests point the app at their simulated peers (ephemeral ports, a fresh certificate). */
+export function setBuildConfig(patch: Partial<BuildConfig>): void {
+  current = { ...current, ...patch };
+}
+
+export function resetBuildConfig(): void {
+  current = defaultBuildConfig();
+}

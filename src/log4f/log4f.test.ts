@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { clearLogRing, logError, logInfo, logRecords, RING_CAPACITY, stackTraceText } from './log4f';
+
+describe('log4f facade', () => {
+  it('keeps the last 1024 records', () => {
+    clearLogRing();
+    for (let i = 1; i <= RING_CAPACITY + 1; i++) logInfo(`r${i}`);
+    const records = logRecords();
+    expect(records).toHaveLength(RING_CAPACITY);
+    expect(records[0].message).toBe('r2');
+    expect(records.at(-1)?.message).toBe(`r${RING_CAPACITY + 1}`);
+  });
+
+  it('tags untagged records "Log4f" and traces only errors', () => {
+    clearLogRing();
+    logInfo('hello');
+    logError('boom', 'tcpConnect');
+    const [info, error] = logRecords();
+    expect(info).toMatchObject({ level: 'i', tag: 'Log4f', trace: '' });
+    expect(error.tag).toBe('tcpConnect');
+    expect(error.trace.startsWith('stack trace:\n')).toBe(true);
+    expect(error.trace).not.toMatch(/log4f\.ts/);
+  });
+
+  it('marks the last frame of a full trace and only "|- " when frames run out', () => {
+    const frames = [
+      { functionName: 'writeLogRecord', location: '/app/src/log4f/log4f.ts', line: 1, column: 1 },
+      { functionName: 'a', location: '/app/src/a.ts', line: 2, column: 3 },
+      { functionName: 'b', location: '/app/src/b.ts', line: 4, column: 5 },
+      { functionName: 'c', location: '/app/src/c.ts', line: 6, column: 7 },
+    ];
+    expect(stackTraceText(2, frames)).toBe('stack trace:\n|- a at: (/app/src/a.ts:2:3)\n|_ b at: (/app/src/b.ts:4:5)\n');
+    expect(stackTraceText(50, frames)).toBe(
+      'stack trace:\n|- a at: (/app/src/a.ts:2:3)\n|- b at: (/app/src/b.ts:4:5)\n|- c at: (/app/src/c.ts:6:7)\n',
+    );
+    expect(stackTraceText(0, frames)).toBe('');
+  });
+});

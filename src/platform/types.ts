@@ -1,0 +1,177 @@
+// The phone facilities the app uses, one interface each. Node implementations live in ./node
+// (tests and the preview host); the browser preview reaches those same implementations through
+// ./channel. A phone build puts its native libraries behind the same shapes.
+
+/** Folders the app may touch. Every path handed to a facility is absolute and inside one of them. */
+export interface AppDirs {
+  /** the application documents folder (settings container, SQLite file, app files) */
+  documents: string;
+  /** the cache folder (compressor output, thumbnails) */
+  cache: string;
+  /** the temporary folder */
+  temp: string;
+}
+
+export interface FileStat {
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  /** modification time, ms since 1970 */
+  mtimeMs: number;
+}
+
+export interface FileFacility {
+  dirs(): Promise<AppDirs>;
+  /** The whole file as UTF-8 text, or null when it does not exist. */
+  readText(path: string): Promise<string | null>;
+  /** Replaces the file atomically (write aside, then rename), creating folders as needed. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+  copy(from: string, to: string): Promise<void>;
+  /** SHA-1 of the file's bytes as lower-case hex. */
+  sha1(path: string): Promise<string>;
+}
+
+/** Keychain / keystore: small secrets kept apart from the settings file. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** rowid of the last inserted row */
+  lastInsertRowid: number;
+  changes: number;
+}
+
+export interface SqlDatabase {
+  /** Runs several statements at once (no arguments), e.g. the create batch. */
+  execBatch(sql: string): Promise<void>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlFacility {
+  open(path: string): Promise<SqlDatabase>;
+}
+
+/**
+ * Method channels to the native side, the way a phone app calls its own native code:
+ * "storage_space", "log4f", "asset_compress". A handler set on a channel receives the
+ * calls the native side makes back (e.g. "updateProgress").
+ */
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export class MissingPluginError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface ChannelFacility {
+  invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown>;
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void;
+}
+
+/** A TCP socket with the shape of Node's `net.Socket` that phone TCP libraries also offer. */
+export interface TcpSocket {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): this;
+  on(event: 'end', listener: () => void): this;
+  on(event: 'error', listener: (error: Error) => void): this;
+  on(event: 'close', listener: (hadError: boolean) => void): this;
+  on(event: 'drain', listener: () => void): this;
+  /** false when the bytes were queued beyond the high-water mark: wait for 'drain'. */
+  write(bytes: Uint8Array): boolean;
+  /** Ends the sending side after the queued bytes. */
+  end(): void;
+  destroy(): void;
+  readonly remoteAddress: string | undefined;
+  readonly remotePort: number | undefined;
+  readonly destroyed: boolean;
+}
+
+export interface SocketFacility {
+  /** Resolves once connected; rejects on error or when `timeoutMs` passes first. */
+  connect(options: { host: string; port: number; timeoutMs: number }): Promise<TcpSocket>;
+}
+
+export interface HttpFilePart {
+  /** form field name */
+  field: string;
+  /** absolute path of the file sent as this part's body */
+  path: string;
+  filename: string;
+  contentType?: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+  /** plain form fields; sent as multipart/form-data when `files` is present, else url-encoded */
+  form?: Record<string, string>;
+  files?: HttpFilePart[];
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** PEM certificates trusted for this request beside the system ones */
+  trustedCertificates?: string[];
+  onSendProgress?: (sent: number, total: number) => void;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpFacility {
+  /** Rejects on a network failure or a time-out; any HTTP status resolves. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface ProcessFacility {
+  /** Ends the app with the exit code (refused consent, refused forced update). */
+  exit(code: number): void;
+  /** Restarts the app; answers true when the restart was done. */
+  restart(): Promise<boolean>;
+  /** Two-letter device language, e.g. "en", "zh" (before canonicalisation). */
+  deviceLanguage(): string;
+  /** "android" or "ios" */
+  os(): 'android' | 'ios';
+}
+
+/** Everything a runtime provides; installed once by the composition root. */
+export interface Platform {
+  files: FileFacility;
+  secrets: SecretStore;
+  sql: SqlFacility;
+  channels: ChannelFacility;
+  sockets: SocketFacility;
+  http: HttpFacility;
+  process: ProcessFacility;
+}
