@@ -165,6 +165,22 @@ export interface ProcessFacility {
   os(): 'android' | 'ios';
 }
 
+/**
+ * The native end of one method channel (the Node side in tests and the preview host).
+ * `callApp` invokes the handler the app set on the same channel (e.g. "updateProgress").
+ */
+export type NativeChannelHandler = (
+  method: string,
+  args: unknown,
+  callApp: (method: string, args: unknown) => Promise<unknown>,
+) => Promise<unknown>;
+
+/** The phone's media library (photos, videos, music). */
+export interface MediaLibraryFacility {
+  /** filled in by the media engine */
+  readonly kind: 'media-library';
+}
+
 /** Everything a runtime provides; installed once by the composition root. */
 export interface Platform {
   files: FileFacility;
@@ -174,4 +190,5 @@ export interface Platform {
   sockets: SocketFacility;
   http: HttpFacility;
   process: ProcessFacility;
+  media: MediaLibraryFacility;
 }
