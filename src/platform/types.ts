@@ -175,10 +175,55 @@ export type NativeChannelHandler = (
   callApp: (method: string, args: unknown) => Promise<unknown>,
 ) => Promise<unknown>;
 
+/** Media-library kinds, with the numbers the local database stores ("typeInt"). */
+export const MediaKind = { other: 0, image: 1, video: 2, audio: 3 } as const;
+export type MediaKind = (typeof MediaKind)[keyof typeof MediaKind];
+
+/** One photo, video or song of the library, as the library describes it. */
+export interface MediaAsset {
+  /** stable identifier inside the library */
+  readonly id: string;
+  readonly kind: MediaKind;
+  /** pixels as stored, before `orientation` is applied; 0 when unknown */
+  readonly width: number;
+  readonly height: number;
+  /** clockwise degrees the stored picture is turned for display: 0, 90, 180 or 270 */
+  readonly orientation: number;
+  /** seconds; 0 for pictures */
+  readonly duration: number;
+  /** the name the user sees (the file name) */
+  readonly title: string;
+  /** bytes of the source file */
+  readonly size: number;
+  /** where the asset sits in the library, for log lines */
+  readonly relativePath: string;
+  /** ms since 1970 */
+  readonly createdMs: number;
+}
+
+export interface MediaAlbum {
+  readonly id: string;
+  readonly name: string;
+  readonly assetCount: number;
+  /** the album of every asset (listed first) */
+  readonly isAll: boolean;
+}
+
 /** The phone's media library (photos, videos, music). */
 export interface MediaLibraryFacility {
-  /** filled in by the media engine */
-  readonly kind: 'media-library';
+  /** The asset with this id, or null when the library no longer holds it. */
+  asset(id: string): Promise<MediaAsset | null>;
+  /**
+   * The asset's file, or null when the library cannot give it: `origin` gives the unedited source
+   * file (what is sent), otherwise the library's standard file (what is shown).
+   */
+  file(id: string, options?: { origin?: boolean }): Promise<string | null>;
+  /** JPEG bytes of a thumbnail that covers `width` x `height`, or null. */
+  thumbnail(id: string, width: number, height: number): Promise<Uint8Array | null>;
+  /** Albums that hold assets of these kinds, the album of every asset first. */
+  albums(kinds: readonly MediaKind[]): Promise<MediaAlbum[]>;
+  /** Page `page` (from 0) of `size` assets of these kinds in an album, newest first. */
+  assets(albumId: string, kinds: readonly MediaKind[], page: number, size: number): Promise<MediaAsset[]>;
 }
 
 /** Everything a runtime provides; installed once by the composition root. */

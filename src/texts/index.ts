@@ -1,32 +1,44 @@
-// The app's text tables. Placeholder with a handful of keys; the full tables replace it.
+// The app's text tables as literal data: the main table in nine languages and the flavour table in zh and en.
+// The text lookup merges them once at start; nothing here is loaded or changed at run time.
 
-export const SUPPORTED_LANGUAGES = ['zh', 'en', 'ja', 'es', 'fr', 'ar', 'ru', 'de', 'ko'] as const;
-export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+import type { LanguageCode, TextPairs } from './languages';
+import { zh as zhMain } from './main/zh';
+import { en as enMain } from './main/en';
+import { ja } from './main/ja';
+import { es } from './main/es';
+import { fr } from './main/fr';
+import { ar } from './main/ar';
+import { ru } from './main/ru';
+import { de } from './main/de';
+import { ko } from './main/ko';
+import { zh as zhFlavour } from './flavour/zh';
+import { en as enFlavour } from './flavour/en';
 
-/** One language's entries as written: a literal list of key/text pairs (a later pair wins). */
-export type TextPairs = readonly (readonly [string, string])[];
+export { SUPPORTED_LANGUAGES, isRightToLeft } from './languages';
+export type { LanguageCode, TextPairs } from './languages';
 
-const zh = [
-  ['cancel', '取消'],
-  ['confirm', '确定'],
-  ['init', '初始化'],
-  ['ready-connect', '准备连接'],
-  ['connect_server', '连接服务器'],
-] as const;
+type KeysOf<T extends TextPairs> = T[number][0];
 
-const en = [
-  ['cancel', 'Cancel'],
-  ['confirm', 'Confirm'],
-  ['init', 'Initializing'],
-  ['ready-connect', 'Ready to connect'],
-  ['connect_server', 'Connecting to server'],
-] as const;
+/** Keys of the main table; zh and en hold every one of them. */
+export type MainTextKey = KeysOf<typeof zhMain> | KeysOf<typeof enMain>;
 
-const flavourZh = [['app_name', 'Lumisca']] as const;
-const flavourEn = [['app_name', 'Lumisca']] as const;
+/** Every key the app may look up: a key that neither table holds does not compile. */
+export type TextKey = MainTextKey | KeysOf<typeof zhFlavour> | KeysOf<typeof enFlavour>;
 
-/** Every key the app may look up. */
-export type TextKey = (typeof zh)[number][0] | (typeof en)[number][0] | (typeof flavourZh)[number][0];
+// The other seven languages may only use keys that zh and en have, so a misspelt key there fails to compile.
+const mainTable: Record<LanguageCode, readonly (readonly [MainTextKey, string])[]> = {
+  zh: zhMain,
+  en: enMain,
+  ja,
+  es,
+  fr,
+  ar,
+  ru,
+  de,
+  ko,
+};
 
-export const mainTablePairs: Record<LanguageCode, TextPairs> = { zh, en, ja: [], es: [], fr: [], ar: [], ru: [], de: [], ko: [] };
-export const flavourTablePairs: Partial<Record<LanguageCode, TextPairs>> = { zh: flavourZh, en: flavourEn };
+export const mainTablePairs: Record<LanguageCode, TextPairs> = mainTable;
+
+/** Only zh and en have flavour texts; the other languages' rows start empty and are filled by the merge. */
+export const flavourTablePairs: Partial<Record<LanguageCode, TextPairs>> = { zh: zhFlavour, en: enFlavour };

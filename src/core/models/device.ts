@@ -1,7 +1,9 @@
 import { makeObservable, observable } from 'mobx';
+import type { Int64 } from '../json';
+import { logError } from '../../log4f/log4f';
 
 /** An integer the service may send beyond 2^53 (e.g. "did", "bid"); kept exact as a bigint then. */
-export type Int64 = number | bigint;
+export type { Int64 } from '../json';
 
 /**
  * Per-frame machinery that another layer attaches to a `Device` (the frame's socket link, its
@@ -71,11 +73,20 @@ export class Device {
     return Number(this.online) === 1;
   }
 
-  /** The attachment under `key`, made by `make` on first use. */
+  /**
+   * The attachment under `key`, made by `make` on first use. A device that already left the
+   * registry owns nothing new: what is made for it is released at once (a page still holding the
+   * old object must not start a second link beside the registered device's).
+   */
   attach<T extends DeviceAttachment>(key: string, make: () => T): T {
     const existing = this.attachments.get(key);
     if (existing) return existing as T;
     const made = make();
+    if (!this.active) {
+      logError(`device ${this.xid} left the registry; "${key}" released at once`, 'deviceRegistry');
+      made.release('device left the registry');
+      return made;
+    }
     this.attachments.set(key, made);
     return made;
   }
@@ -84,11 +95,29 @@ export class Device {
     return this.attachments.get(key) as T | undefined;
   }
 
-  /** Releases every attachment (the device left the registry). */
+  /** Releases every attachment (the device left the registry). One failing release does not keep the others. */
   release(reason: string): void {
     this.active = false;
     const all = [...this.attachments.values()];
     this.attachments.clear();
-    for (const attachment of all) attachment.release(reason);
+    for (const attachment of all) {
+      try {
+        attachment.release(reason);
+      } catch (error) {
+        logError(`releasing device ${this.xid} (${reason}) failed: ${String(error)}`, 'deviceRegistry');
+      }
+    }
+  }
+
+  /** The text form for log lines. */
+  toString(): string {
+    return (
+      `Device属性： xid: ${this.xid}  id: ${String(this.id)}  alias: ${this.alias}  did: ${this.did}  ol: ${this.online}` +
+      `  type: ${this.type}  pid: ${this.pid}  partner_id: ${this.partner_id}  bid: ${this.bid}` +
+      `  wait_confirm: ${this.wait_confirm}  confirm_status: ${this.confirm_status}  ip: ${String(this.deviceRemoteIp)}` +
+      `  extra: ${this.extra}  qlv_ver: ${this.qlv_ver}  os_ver: ${this.os_ver}  protocol_ver: ${this.protocol_ver}` +
+      `  battery_level: ${this.battery_level}  wifi_level: ${this.wifi_level}  charging_status: ${this.charging_status}` +
+      `  isTemplateModel: ${this.isTemplateModel}`
+    );
   }
 }

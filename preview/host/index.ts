@@ -1,0 +1,44 @@
+// The preview's host process: a Node platform over the preview's data folder, served to the page.
+import { resolve } from 'node:path';
+import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePlatform } from '../../src/platform/node';
+import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
+
+export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
+
+/** .preview-data/ under the repository unless LUMISCA_PREVIEW_DATA names another folder. */
+export function previewDataDir(repoRoot: string): string {
+  return resolve(process.env.LUMISCA_PREVIEW_DATA || resolve(repoRoot, '.preview-data'));
+}
+
+const LOUD_LEVELS = new Set(['w', 'e', 'wtf']);
+
+/** The app's warnings and errors (already masked by the facade) show on the host's console. */
+export function consoleLogSink(call: Log4fCall): void {
+  if (LOUD_LEVELS.has(call.level)) console.log(`[app ${call.level}] ${call.tag}: ${call.msg}`);
+}
+
+export interface HostPlatform {
+  platform: NodePlatform;
+  /** stops running compressions and closes the databases */
+  dispose(): Promise<void>;
+}
+
+/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP. */
+export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink): HostPlatform {
+  const dirs = nodeAppDirs(dataDir);
+  const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
+  // The host records the exit itself; the platform never ends the Node process.
+  const platform = createNodePlatform({
+    root: dataDir,
+    logSink,
+    onExit: () => undefined,
+    nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
+  });
+  return {
+    platform,
+    async dispose() {
+      await compressor.dispose();
+      await platform.dispose();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The simulated peers the preview runs beside the host: the service (API, pushes, proxy), a bound
+// frame and the HTTPS upload endpoint, and the build configuration that points the page at them.
+import type { BuildConfig } from '../src/core/config';
+import { startPreviewPeers, type PreviewPeers } from '../sim';
+
+export interface SimPorts {
+  apiPort?: number;
+  proxyPort?: number;
+  framePort?: number;
+  uploadPort?: number;
+}
+
+export interface StartedSims {
+  peers: PreviewPeers;
+  /** what the page's build configuration needs to reach them */
+  config: Partial<BuildConfig>;
+  close(): Promise<void>;
+}
+
+/** Ports default to 0 (free ones); `npm start` passes the app's usual ports. */
+export async function startPreviewSims(ports: SimPorts, say: (line: string) => void): Promise<StartedSims> {
+  const peers = await startPreviewPeers({
+    host: '127.0.0.1',
+    servicePort: ports.apiPort ?? 0,
+    proxyPort: ports.proxyPort ?? 0,
+    framePort: ports.framePort ?? 0,
+    uploadPort: ports.uploadPort ?? 0,
+  });
+  for (const line of peers.describe()) say(`[sim] ${line}`);
+  say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), e-mail code ${peers.service.verifyCode}`);
+  return {
+    peers,
+    config: {
+      apiPort: peers.service.port,
+      frameLanPort: peers.frame.port,
+      uploadPort: peers.upload.port,
+      uploadTrustedCertificates: [peers.certificatePem],
+    },
+    close: () => peers.close(),
+  };
+}

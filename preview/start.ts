@@ -1,0 +1,143 @@
+// `npm start`: the host process (the native side), the simulated peers and the Vite dev server,
+// in one Node process. `startPreview` is the same with free ports, for end-to-end tests.
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildConfig, type BuildConfig } from '../src/core/config';
+import type { Log4fCall, NodePlatform } from '../src/platform/node';
+import { previewBootPlugin } from './boot-plugin';
+import { consoleLogSink, createHostPlatform, previewDataDir, startHost, type PreviewHost } from './host';
+import { startPreviewSims, type SimPorts, type StartedSims } from './sims';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface PreviewOptions {
+  /** Vite's port; 0 picks a free one */
+  vitePort?: number;
+  /** the host's port; 0 picks a free one */
+  hostPort?: number;
+  /** the app's data folder (documents/, cache/, temp/, secure/) */
+  dataDir?: string;
+  /** ports of the simulated peers (by default free ones), or false to run without them (no service reachable) */
+  sims?: SimPorts | false;
+  /** build configuration for the page over what the sims need (e.g. a closed API port: no service reachable) */
+  config?: Partial<BuildConfig>;
+  /** receives the app's log4f records; by default warnings and errors go to the console */
+  logSink?: (call: Log4fCall) => void;
+  /** only warnings and errors on the console */
+  quiet?: boolean;
+}
+
+export interface RunningPreview {
+  /** the address to open */
+  url: string;
+  hostPort: number;
+  dataDir: string;
+  host: PreviewHost;
+  /** the native side's platform over the data folder (tests seed settings or files through it) */
+  platform: NodePlatform;
+  /** the simulated peers, when started */
+  sims: StartedSims | null;
+  /** ends Vite, the sims and the host, in that order */
+  close(): Promise<void>;
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<RunningPreview> {
+  const say = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const dataDir = resolve(options.dataDir ?? previewDataDir(REPO_ROOT));
+  mkdirSync(dataDir, { recursive: true });
+
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) {
+      try {
+        await closer();
+      } catch (error) {
+        console.error(`[preview] closing failed: ${(error as Error).message}`);
+      }
+    }
+  };
+
+  try {
+    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink);
+    closers.push(() => native.dispose());
+    const host = await startHost({
+      platform: native.platform,
+      port: options.hostPort ?? 0,
+      log: options.quiet ? () => undefined : (line) => console.log(`[host] ${line}`),
+    });
+    closers.push(() => host.close());
+
+    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say);
+    if (sims) closers.push(() => sims.close());
+
+    const config: Partial<BuildConfig> = { ...sims?.config, ...options.config };
+    const vite: ViteDevServer = await createServer({
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      root: join(REPO_ROOT, 'preview', 'web'),
+      clearScreen: false,
+      logLevel: options.quiet ? 'warn' : 'info',
+      // Only this page may read what the server answers: it carries the host's token.
+      server: { host: '127.0.0.1', port: options.vitePort ?? 0, strictPort: true, cors: false },
+      plugins: [previewBootPlugin(() => ({ channelUrl: host.channelUrl, token: host.token, config }))],
+    });
+    closers.push(() => vite.close());
+    await vite.listen();
+
+    const address = vite.httpServer?.address();
+    const vitePort = typeof address === 'object' && address ? address.port : (options.vitePort ?? 0);
+    host.allowOrigins([`http://127.0.0.1:${vitePort}`, `http://localhost:${vitePort}`]);
+    host.onAppExit((code) => say(`[preview] the app ended with exit code ${code}; reload the page to start it again`));
+
+    return { url: `http://127.0.0.1:${vitePort}/`, hostPort: host.port, dataDir, host, platform: native.platform, sims, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function portSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${text}"`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const config = buildConfig();
+  const preview = await startPreview({
+    vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
+    hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
+    sims: { apiPort: config.apiPort, proxyPort: 8082, framePort: config.frameLanPort, uploadPort: config.uploadPort },
+  });
+  console.log('');
+  console.log(`  Lumisca preview: open ${preview.url}`);
+  console.log(`  data folder: ${preview.dataDir}   host: 127.0.0.1:${preview.hostPort}   stop: Ctrl+C`);
+  console.log('');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[preview] ${signal}: stopping`);
+    preview.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+const entry = process.argv[1];
+if (entry && existsSync(entry) && import.meta.url === pathToFileURL(resolve(entry)).href) {
+  main().catch((error: unknown) => {
+    const message = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? `${(error as Error).message}: a port is taken (set LUMISCA_PREVIEW_PORT / LUMISCA_HOST_PORT, or stop the other preview)`
+      : (error as Error).message;
+    console.error(`[preview] could not start: ${message}`);
+    process.exit(1);
+  });
+}

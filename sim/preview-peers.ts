@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import { startSimFrame, type SimFrame } from './frame';
+import { startSimService, type SimService } from './service';
+import { randomToken } from './service-state';
+import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
+
+export interface PreviewPeerOptions {
+  host?: string;
+  servicePort?: number;
+  proxyPort?: number;
+  framePort?: number;
+  uploadPort?: number;
+  /** the demo account the preview signs in with */
+  account?: { email: string; password: string };
+  /** where to write the upload endpoint's certificate (PEM), for a host process that reads it */
+  certificateFile?: string;
+}
+
+export interface PreviewPeers {
+  service: SimService;
+  frame: SimFrame;
+  upload: SimUploadEndpoint;
+  /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
+  certificatePem: string;
+  account: { email: string; password: string; uid: number };
+  /** one line per listening peer */
+  describe(): string[];
+  close(): Promise<void>;
+}
+
+/** Every peer the preview talks to, on the ports the app uses by default, with one bound frame. */
+export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promise<PreviewPeers> {
+  const host = options.host ?? '127.0.0.1';
+  const account = options.account ?? { email: 'demo@lumisca.test', password: 'lumisca-demo' };
+  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001' });
+  let service: SimService | null = null;
+  let upload: SimUploadEndpoint | null = null;
+  try {
+    service = await startSimService({
+      host,
+      port: options.servicePort ?? 8083,
+      proxy: { port: options.proxyPort ?? 8082, host },
+      autoFeedback: { delayMs: 800 },
+      bindConfirmDelayMs: 1500,
+    });
+    const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
+    service.addFrame({ ...frame.spec(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
+    // a second frame to bind in the preview: it accepts the binding on its own after a moment
+    service.addFrame({ ...frame.spec(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
+    const state = service.state;
+    upload = await startSimUploadEndpoint({
+      host,
+      port: options.uploadPort ?? 8084,
+      authorize: (uid, token) => state.authenticate(uid, token) !== undefined,
+    });
+    if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
+    const started = { service, upload };
+    return {
+      service,
+      frame,
+      upload,
+      certificatePem: upload.certificatePem,
+      account: { ...account, uid: user.uid },
+      describe: () => [
+        `service  ${host}:${started.service.port} (API, pushes)`,
+        `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
+        `frame    ${host}:${frame.port} xid ${frame.xid}, files in ${frame.folder}`,
+        `upload   ${started.upload.url}`,
+      ],
+      async close() {
+        await started.upload.close();
+        await started.service.close();
+        await frame.close();
+      },
+    };
+  } catch (error) {
+    await upload?.close();
+    await service?.close();
+    await frame.close();
+    throw error;
+  }
+}

@@ -1,0 +1,3 @@
+export * from './rows';
+export * from './local-database';
+export * from './sent-assets';

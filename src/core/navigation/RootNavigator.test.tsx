@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { describe, expect, it } from 'vitest';
+import { PageTitle } from '../ui/page-title';
+import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute } from './navigator';
+import { useNavContext, useWillPop } from './route-context';
+import { RootNavigator } from './RootNavigator';
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable testID="count" onPress={() => setCount(count + 1)}>
+      <Text>{`count ${count}`}</Text>
+    </Pressable>
+  );
+}
+
+function Opener() {
+  const context = useNavContext();
+  const [answer, setAnswer] = useState('none');
+  return (
+    <View>
+      <Counter />
+      <Pressable testID="open" onPress={() => void context.navigator.pushNamed<string>('child').then((value) => setAnswer(String(value)))}>
+        <Text>open</Text>
+      </Pressable>
+      <Text testID="answer">{answer}</Text>
+    </View>
+  );
+}
+
+function Child({ guarded }: { guarded: boolean }) {
+  const context = useNavContext();
+  useWillPop(guarded ? () => false : null);
+  return (
+    <View>
+      <PageTitle title="Child" />
+      <Pressable testID="done" onPress={() => context.navigator.close(context.route!, 'picked')}>
+        <Text>done</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function mount(guarded = false) {
+  const navigator = new AppNavigator((settings) => {
+    if (settings.name === 'home') return { build: () => <Opener /> };
+    if (settings.name === 'child') return { build: () => <Child guarded={guarded} /> };
+    return undefined;
+  });
+  void navigator.pushNamed('home');
+  const view = render(<RootNavigator navigator={navigator} />);
+  return { navigator, view };
+}
+
+const click = (testID: string) =>
+  act(() => {
+    fireEvent.click(screen.getByTestId(testID));
+  });
+
+describe('RootNavigator', () => {
+  it("hands the page that pushed a route the value it closed with, and keeps the lower page's state", async () => {
+    const { navigator } = mount();
+    click('count');
+    click('open');
+    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).toBe('true');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('done'));
+    });
+    expect(screen.getByTestId('answer').textContent).toBe('picked');
+    expect(screen.getByTestId('count').textContent).toBe('count 1');
+  });
+
+  it('the back button closes the page with nothing, unless its will-pop check refuses', async () => {
+    const { navigator } = mount();
+    click('open');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('back-button'));
+    });
+    expect(navigator.names()).toEqual(['home']);
+    expect(screen.getByTestId('answer').textContent).toBe('undefined');
+  });
+
+  it('keeps a guarded page open on back', async () => {
+    const { navigator } = mount(true);
+    click('open');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('back-button'));
+    });
+    expect(navigator.names()).toEqual(['home', 'child']);
+  });
+
+  it('draws a dialog over the page it was opened from, and its barrier answers nothing', async () => {
+    const { navigator } = mount();
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = navigator.push({ kind: 'dialog', build: () => <Text>a dialog</Text> });
+    });
+    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).not.toBe('true');
+    expect(screen.getByText('a dialog')).toBeTruthy();
+    click('route-barrier');
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByText('a dialog')).toBeNull();
+  });
+
+  it('gives code without a page context the root navigator only while it is on screen', async () => {
+    const { navigator, view } = mount();
+    expect(currentNavigatorContext()?.navigator).toBe(navigator);
+    expect(navigatorKey.currentState).toBe(navigator);
+    act(() => {
+      void pushNamedRoute(undefined, 'child');
+    });
+    expect(navigator.names()).toEqual(['home', 'child']);
+    view.unmount();
+    expect(currentNavigatorContext()).toBeUndefined();
+  });
+});

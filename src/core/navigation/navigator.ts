@@ -1,0 +1,323 @@
+// The app's own route stack. A pushed route answers, through the promise `push` returned, the value it
+// was closed with; React Navigation cannot await a result from a pushed screen, so pages, dialogs and
+// bottom sheets all live on this one stack instead.
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { logError, logInfo } from '../../log4f/log4f';
+
+/** How a route is drawn: a full-screen page, a centred dialog, a bottom sheet, or an overlay that places itself. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'overlay';
+
+export interface RouteSpec {
+  kind?: RouteKind;
+  build: () => ReactNode;
+  /** barrier of a dialog, sheet or overlay; ignored for pages */
+  barrierColor?: string;
+  /** a tap on the barrier closes the route without a value (default true) */
+  barrierDismissible?: boolean;
+}
+
+export interface RouteSettings {
+  readonly name?: string;
+  /** present only when the route was opened with an argument */
+  readonly argument?: unknown;
+  readonly hasArgument: boolean;
+}
+
+/** Turns a route name (and its one argument, if any) into a route, or answers none. */
+export type RouteResolver = (settings: RouteSettings) => RouteSpec | undefined;
+
+/** Asked before a back action closes a route; false keeps the route open. */
+export type WillPopCheck = () => boolean | Promise<boolean>;
+
+let nextRouteId = 1;
+
+/** One route on the stack and the promise of the value it closes with. */
+export class RouteEntry {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly result: Promise<unknown>;
+  closed = false;
+  willPop: WillPopCheck | null = null;
+  private settle!: (value: unknown) => void;
+
+  constructor(
+    readonly spec: RouteSpec,
+    readonly settings: RouteSettings,
+  ) {
+    this.kind = spec.kind ?? 'page';
+    this.result = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get name(): string | undefined {
+    return this.settings.name;
+  }
+
+  get isModal(): boolean {
+    return this.kind !== 'page';
+  }
+
+  /** Settles the route's promise once; later calls change nothing. */
+  complete(value: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.settle(value);
+  }
+}
+
+/** What a caller without React hands to dialogs and navigation helpers: a navigator and, inside a route, that route. */
+export interface NavContext {
+  readonly navigator: AppNavigator;
+  readonly route: RouteEntry | null;
+}
+
+export class AppNavigator {
+  readonly routes: RouteEntry[] = [];
+  private resolver: RouteResolver | undefined;
+
+  constructor(resolver?: RouteResolver) {
+    this.resolver = resolver;
+    makeObservable<AppNavigator, 'insert' | 'removeAt'>(this, {
+      routes: observableShallow,
+      insert: action,
+      removeAt: action,
+      close: action,
+      replaceTopRoute: action,
+      replaceAllRoutes: action,
+      popUntilFirst: action,
+    });
+  }
+
+  setResolver(resolver: RouteResolver | undefined): void {
+    this.resolver = resolver;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  get length(): number {
+    return this.routes.length;
+  }
+
+  /** Names of the routes from the bottom up (anonymous routes as "") — for logs and tests. */
+  names(): string[] {
+    return this.routes.map((route) => route.name ?? '');
+  }
+
+  /** Opens a named route with at most one argument and answers the value it closes with. */
+  pushNamed<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+    const entry = this.resolve(name, argument);
+    if (!entry) return Promise.resolve(undefined);
+    this.insert(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Opens a route that has no name (a dialog, a sheet, a page pushed by its widget). */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const entry = new RouteEntry(spec, { hasArgument: false });
+    this.insert(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Closes the top route with the value. */
+  pop(value?: unknown): boolean {
+    const top = this.top;
+    return top ? this.close(top, value) : false;
+  }
+
+  /** A back action: asks the top route's will-pop check first. */
+  async maybePop(value?: unknown): Promise<boolean> {
+    const top = this.top;
+    if (!top) return false;
+    return this.maybeClose(top, value);
+  }
+
+  /** Closes this route (a barrier tap, a back button) after its will-pop check agrees. */
+  async maybeClose(entry: RouteEntry, value?: unknown): Promise<boolean> {
+    if (entry.closed) return false;
+    if (entry.willPop) {
+      let agreed = false;
+      try {
+        agreed = await entry.willPop();
+      } catch (error) {
+        logError(`will-pop check failed: ${String(error)}`, 'route');
+        return false;
+      }
+      if (!agreed) return false;
+    }
+    return this.close(entry, value);
+  }
+
+  /** Closes one route wherever it is on the stack; its promise answers the value. The last route stays: the app always shows a page. */
+  close(entry: RouteEntry, value?: unknown): boolean {
+    const index = this.routes.indexOf(entry);
+    if (index < 0) return false;
+    if (this.routes.length === 1) {
+      logInfo(`close refused: "${entry.name ?? ''}" is the only route`, 'route');
+      return false;
+    }
+    this.removeAt(index);
+    entry.complete(value);
+    return true;
+  }
+
+  /** Closes the top route, then opens the named one in its place; the routes below stay. */
+  replaceTopRoute<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+    const entry = this.resolve(name, argument);
+    if (!entry) return Promise.resolve(undefined);
+    const old = this.top;
+    if (old) {
+      this.removeAt(this.routes.length - 1);
+      old.complete(undefined);
+    }
+    this.insert(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Replaces every route by the named one. */
+  replaceAllRoutes<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+    const entry = this.resolve(name, argument);
+    if (!entry) return Promise.resolve(undefined);
+    this.closeFrom(0);
+    this.insert(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Removes every route above the first. */
+  popUntilFirst(): void {
+    this.closeFrom(1);
+  }
+
+  private closeFrom(start: number): void {
+    const removed = this.routes.splice(start);
+    // Topmost first, as a stack unwinds.
+    for (const entry of removed.reverse()) entry.complete(undefined);
+  }
+
+  private resolve(name: string, argument: [] | [unknown]): RouteEntry | undefined {
+    const settings: RouteSettings =
+      argument.length > 0 ? { name, argument: argument[0], hasArgument: true } : { name, hasArgument: false };
+    if (!this.resolver) {
+      logError(`no route table: "${name}" opens nothing`, 'route');
+      return undefined;
+    }
+    let spec: RouteSpec | undefined;
+    try {
+      spec = this.resolver(settings);
+    } catch (error) {
+      logError(`route "${name}" failed to build: ${String(error)}`, 'route');
+      return undefined;
+    }
+    return spec ? new RouteEntry(spec, settings) : undefined;
+  }
+
+  private insert(entry: RouteEntry): void {
+    this.routes.push(entry);
+  }
+
+  private removeAt(index: number): void {
+    this.routes.splice(index, 1);
+  }
+}
+
+/**
+ * The root navigator's key: the navigator itself (created on first use) and, once the root app has
+ * drawn it, the context that code without a page context uses for dialogs and routing.
+ */
+export class NavigatorKey {
+  private navigator: AppNavigator | undefined;
+  private mounted: NavContext | undefined;
+
+  get currentState(): AppNavigator {
+    this.navigator ??= new AppNavigator();
+    return this.navigator;
+  }
+
+  /** none until the root navigator is on screen */
+  get currentContext(): NavContext | undefined {
+    return this.mounted;
+  }
+
+  /** The root navigator component calls this when it mounts (and with none when it unmounts). */
+  attach(navigator: AppNavigator | undefined): void {
+    if (navigator) {
+      this.navigator = navigator;
+      this.mounted = { navigator, route: null };
+    } else {
+      this.mounted = undefined;
+    }
+  }
+}
+
+export const navigatorKey = new NavigatorKey();
+
+/** The root navigator (created on first use). */
+export function rootNavigator(): AppNavigator {
+  return navigatorKey.currentState;
+}
+
+/** The context of the root navigator, none before the root app is on screen. */
+export function currentNavigatorContext(): NavContext | undefined {
+  return navigatorKey.currentContext;
+}
+
+/** The context given, or the root navigator's when the caller has no page context. */
+export function contextOrRoot(context: NavContext | null | undefined): NavContext | undefined {
+  return context ?? currentNavigatorContext();
+}
+
+/** Closes the current page or dialog without a value: the route of the context, else the top route. */
+export function popRoute(context?: NavContext | null, value?: unknown): boolean {
+  const ctx = contextOrRoot(context);
+  if (!ctx) return false;
+  if (ctx.route) return ctx.navigator.close(ctx.route, value);
+  return ctx.navigator.pop(value);
+}
+
+/** Back button: closes the context's route after its will-pop check agrees. */
+export function maybePopRoute(context?: NavContext | null): Promise<boolean> {
+  const ctx = contextOrRoot(context);
+  if (!ctx) return Promise.resolve(false);
+  return ctx.route ? ctx.navigator.maybeClose(ctx.route) : ctx.navigator.maybePop();
+}
+
+export function pushNamedRoute<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  const ctx = contextOrRoot(context);
+  if (!ctx) {
+    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
+    return Promise.resolve(undefined);
+  }
+  return ctx.navigator.pushNamed<T>(name, ...argument);
+}
+
+/** Closes the top page and opens the named route in its place; the pages below stay. */
+export function replaceTopRoute<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  const ctx = contextOrRoot(context);
+  if (!ctx) {
+    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
+    return Promise.resolve(undefined);
+  }
+  return replaceTopRouteOf<T>(ctx.navigator, name, ...argument);
+}
+
+export function replaceTopRouteOf<T = unknown>(navigator: AppNavigator, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  return navigator.replaceTopRoute<T>(name, ...argument);
+}
+
+/** Replaces every route by the named one. */
+export function replaceAllRoutes<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  const ctx = contextOrRoot(context);
+  if (!ctx) {
+    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
+    return Promise.resolve(undefined);
+  }
+  return ctx.navigator.replaceAllRoutes<T>(name, ...argument);
+}
+
+/** Removes every route above the first. */
+export function popUntilFirst(context?: NavContext | null): void {
+  contextOrRoot(context)?.navigator.popUntilFirst();
+}

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mainTablePairs, SUPPORTED_LANGUAGES, type TextKey } from '../../texts';
+import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
+import { LocaleType } from '../models/enums';
+import {
+  appTexts,
+  currentLanguageCode,
+  isSupportedLanguage,
+  loadLocalizations,
+  mergeStringTable,
+  parseLocaleTag,
+  resetTextLookup,
+  resolveAppLocale,
+  resolveLanguage,
+  setLanguageSetting,
+  translate,
+  type TextTables,
+} from './localization';
+
+// Small tables that show the precedence; the keys are cast because they are not the app's own.
+const tables: TextTables = {
+  main: {
+    zh: [['shared', '主表'], ['main_only', '仅主表']],
+    en: [['shared', 'main'], ['main_only', 'main only'], ['main_only', 'main only (later pair)']],
+    ja: [['shared', 'メイン'], ['main_only', 'メインのみ']],
+    ko: [['main_only', '메인']],
+  },
+  flavour: {
+    zh: [['shared', '风味'], ['flavour_only', '政策']],
+    en: [['shared', 'flavour'], ['flavour_only', 'policy']],
+  },
+};
+const key = (name: string) => name as TextKey;
+
+let testPlatform: TestPlatform | null = null;
+
+afterEach(async () => {
+  resetTextLookup();
+  await testPlatform?.cleanup();
+  testPlatform = null;
+});
+
+describe('translate', () => {
+  it.each([
+    // language setting, locale loaded, key, text
+    [LocaleType.system, 'ja', 'main_only', 'メインのみ'],
+    [LocaleType.system, 'ja', 'flavour_only', ''],
+    [LocaleType.system, 'ja', 'shared', 'メイン'],
+    [LocaleType.system, 'zh', 'shared', '风味'],
+    [LocaleType.system, 'en', 'shared', 'flavour'],
+    [LocaleType.system, 'en', 'main_only', 'main only (later pair)'],
+    [LocaleType.system, 'en', 'flavour_only', 'policy'],
+    [LocaleType.english, 'ko', 'main_only', 'main only (later pair)'],
+    [LocaleType.chinese, 'en', 'shared', '风味'],
+    [LocaleType.system, 'en', 'missing_everywhere', ''],
+  ])('with the setting %s and the locale %s, %s reads %j', (setting, locale, name, text) => {
+    resetTextLookup(tables);
+    setLanguageSetting(setting);
+    expect(translate(loadLocalizations(locale), key(name))).toBe(text);
+  });
+
+  it('records the language it used, canonicalising deprecated subtags', () => {
+    resetTextLookup(tables);
+    translate(loadLocalizations({ languageCode: 'iw' }), key('shared'));
+    expect(currentLanguageCode()).toBe('he');
+    setLanguageSetting(LocaleType.english);
+    translate(loadLocalizations('ja'), key('shared'));
+    expect(currentLanguageCode()).toBe('en');
+  });
+
+  it('reads an unloaded language as the fallback language instead of failing', () => {
+    resetTextLookup(tables);
+    expect(translate(loadLocalizations('pt'), key('shared'))).toBe('flavour');
+  });
+
+  it('merges once and never changes the source tables', () => {
+    const source: TextTables = { main: { en: [['a', 'main a']] }, flavour: { en: [['b', 'flavour b']] } };
+    resetTextLookup(source);
+    const localization = loadLocalizations('en');
+    mergeStringTable(localization, 'zh');
+    expect(localization.locale.languageCode).toBe('zh');
+    expect(translate(loadLocalizations('en'), key('a'))).toBe('main a');
+    expect(source.flavour.en).toEqual([['b', 'flavour b']]);
+  });
+
+  it('types its keys', () => {
+    resetTextLookup();
+    const localization = loadLocalizations('en');
+    // @ts-expect-error a key that no table holds does not compile
+    expect(translate(localization, 'no_table_has_this_key')).toBe('');
+  });
+
+  it('reads the app tables: every language has a row and main-table keys resolve', () => {
+    resetTextLookup();
+    for (const code of SUPPORTED_LANGUAGES) {
+      const first = mainTablePairs[code][0];
+      if (first) expect(translate(loadLocalizations(code), first[0] as TextKey)).not.toBe('');
+    }
+  });
+});
+
+describe('language resolution', () => {
+  it.each([
+    ['en', true],
+    ['zh-Hans-CN', true],
+    ['ko_KR', true],
+    ['pt', false],
+    ['in', false],
+    ['he', false],
+  ])('isSupportedLanguage(%j) is %s', (locale, supported) => {
+    expect(isSupportedLanguage(locale)).toBe(supported);
+  });
+
+  it.each([
+    [['pt-BR', 'de-DE'], 'de'],
+    [['pt-BR'], 'en'],
+    [[], 'en'],
+    [['zh_TW'], 'zh'],
+  ])('loads %j as %s', (locales, language) => {
+    expect(resolveAppLocale(locales).languageCode).toBe(language);
+  });
+
+  it.each([
+    [LocaleType.system, 'zh', LocaleType.chinese],
+    [LocaleType.system, 'de', LocaleType.system],
+    [LocaleType.english, 'zh', LocaleType.english],
+  ])('resolveLanguage with the setting %s on a phone in %s is %s', (setting, phone, expected) => {
+    setLanguageSetting(setting);
+    expect(resolveLanguage(phone)).toBe(expected);
+  });
+
+  it('takes the phone language from the platform', () => {
+    testPlatform = installNodePlatformForTest({ deviceLanguage: 'pt' });
+    resetTextLookup(tables);
+    expect(resolveLanguage()).toBe(LocaleType.system);
+    expect(appTexts().locale.languageCode).toBe('en');
+    expect(parseLocaleTag('zh-Hant-TW')).toEqual({ languageCode: 'zh', countryCode: 'TW' });
+  });
+});

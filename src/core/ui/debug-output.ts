@@ -1,0 +1,37 @@
+// The debug output of the shared pieces; the start-up switches it off.
+
+let sink: ((line: string) => void) | null = (line) => console.debug(line);
+
+export function setDebugOutput(output: ((line: string) => void) | null): void {
+  sink = output;
+}
+
+export function debugPrint(line: string): void {
+  sink?.(line);
+}
+
+/** Trace names and their trace tags, created on first use and enabled. */
+export class TraceRegistry {
+  readonly enabled = true;
+  private readonly tags = new Map<string, string>();
+
+  register(name: string): string {
+    let tag = this.tags.get(name);
+    if (tag === undefined) {
+      tag = name;
+      this.tags.set(name, tag);
+    }
+    return tag;
+  }
+
+  has(name: string): boolean {
+    return this.tags.has(name);
+  }
+}
+
+let registry: TraceRegistry | undefined;
+
+export function traceRegistry(): TraceRegistry {
+  registry ??= new TraceRegistry();
+  return registry;
+}

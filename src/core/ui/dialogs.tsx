@@ -1,0 +1,271 @@
+// The app's shared dialogs. Each opens as a route on the navigator and answers, through the promise,
+// the value it closed with; a tap on the barrier answers nothing, which callers treat as not confirmed.
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { logError } from '../../log4f/log4f';
+import { contextOrRoot, popRoute, type NavContext, type RouteSpec } from '../navigation/navigator';
+import { useNavContext } from '../navigation/route-context';
+import { APP_BARRIER_COLOUR, DEFAULT_BARRIER, GREY_9E, PRIMARY_COLOUR } from './theme';
+import { appText, useText } from './ui-text';
+
+/** The border of the app's own dialogs. */
+export const dialogShape: ViewStyle = { borderRadius: 15, borderWidth: 1, borderColor: '#FFFFFF', overflow: 'hidden' };
+
+/** The smallest and largest body width of the text dialog: 10 and 15 times the scaled size of an 18-point text. */
+export const TEXT_DIALOG_MIN_WIDTH = 10 * 18;
+export const TEXT_DIALOG_MAX_WIDTH = 15 * 18;
+
+function openModal<T>(context: NavContext | null | undefined, spec: RouteSpec, what: string): Promise<T | undefined> {
+  const ctx = contextOrRoot(context);
+  if (!ctx) {
+    logError(`no navigator on screen: ${what} not shown`, 'dialog');
+    return Promise.resolve(undefined);
+  }
+  return ctx.navigator.push<T>(spec);
+}
+
+/** Opens the dialog above the current page with the app's light barrier (black at alpha 30); the barrier answers nothing. */
+export function showAppDialog<T = unknown>(context: NavContext | null | undefined, dialog: ReactNode): Promise<T | undefined> {
+  return openModal<T>(context, { kind: 'dialog', barrierColor: APP_BARRIER_COLOUR, barrierDismissible: true, build: () => dialog }, 'dialog');
+}
+
+/** Opens the dialog with the toolkit's default barrier (black at 54 percent, closes when tapped). */
+export function presentDialog<T = unknown>(context: NavContext | null | undefined, dialog: ReactNode): Promise<T | undefined> {
+  return openModal<T>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: true, build: () => dialog }, 'dialog');
+}
+
+/** A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible. */
+export function showBottomSheet<T = unknown>(
+  context: NavContext | null | undefined,
+  sheet: ReactNode,
+  options: { dismissible?: boolean; barrierColour?: string } = {},
+): Promise<T | undefined> {
+  return openModal<T>(
+    context,
+    { kind: 'sheet', barrierColor: options.barrierColour ?? DEFAULT_BARRIER, barrierDismissible: options.dismissible ?? true, build: () => sheet },
+    'bottom sheet',
+  );
+}
+
+/** Closes the route the calling control is drawn in, with the value. */
+export function useCloseRoute(): (value?: unknown) => void {
+  const context = useNavContext();
+  return (value?: unknown) => {
+    popRoute(context, value);
+  };
+}
+
+function DialogButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.textButton}>
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface ConfirmDialogProps {
+  message: string;
+  cancelText?: string | null;
+  confirmText?: string | null;
+}
+
+/** Answers the text "true" (confirm) or "false" (cancel). */
+export function ConfirmDialog({ message, cancelText, confirmText }: ConfirmDialogProps) {
+  const t = useText();
+  const close = useCloseRoute();
+  // Only a missing label falls back to the default; an empty one stays empty.
+  const cancel = cancelText ?? t('cancel');
+  const confirm = confirmText ?? t('confirm');
+  return (
+    <View style={[styles.confirmDialog, dialogShape]} testID="confirm-dialog">
+      <View style={styles.confirmContent}>
+        <View style={styles.gap} />
+        <Text style={styles.confirmMessage}>{message}</Text>
+      </View>
+      <View style={styles.buttonRow}>
+        <DialogButton label={cancel} onPress={() => close('false')} testID="dialog-cancel" />
+        <DialogButton label={confirm} onPress={() => close('true')} testID="dialog-confirm" />
+      </View>
+    </View>
+  );
+}
+
+/** Builds the confirm dialog that callers open with `showAppDialog`; it answers "true", "false" or, by the barrier, nothing. */
+export function showConfirmDialog(_context: NavContext | null | undefined, message: string, cancelText?: string | null, confirmText?: string | null): ReactNode {
+  return <ConfirmDialog message={message} cancelText={cancelText} confirmText={confirmText} />;
+}
+
+export interface BodyConstraints {
+  minWidth?: number;
+  maxWidth?: number;
+  minHeight?: number;
+  maxHeight?: number;
+}
+
+export interface CancelConfirmDialogProps {
+  constraints: BodyConstraints;
+  body: ReactNode;
+  showButtons?: boolean;
+  title?: ReactNode;
+}
+
+/** A centred dialog: an optional title above a thin line, the body, and optionally "cancel" (false) and "confirm" (true). */
+export function CancelConfirmDialog({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
+  // Its labels come from the texts kept at start, not from the page's context.
+  const t = appText;
+  const close = useCloseRoute();
+  return (
+    <View style={styles.cancelConfirmDialog} testID="cancel-confirm-dialog">
+      {title != null && (
+        <View style={[styles.titleArea, { width: constraints.maxWidth }]}>
+          {typeof title === 'string' ? <Text style={styles.title}>{title}</Text> : title}
+        </View>
+      )}
+      <View style={constraints}>{body}</View>
+      {showButtons && (
+        <View style={styles.buttonRow}>
+          <DialogButton label={t('cancel')} onPress={() => close(false)} testID="dialog-cancel" />
+          <DialogButton label={t('confirm')} onPress={() => close(true)} testID="dialog-confirm" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function buildCancelConfirmDialog(
+  _context: NavContext | null | undefined,
+  constraints: BodyConstraints,
+  body: ReactNode,
+  showButtons = false,
+  title?: ReactNode,
+): ReactNode {
+  return <CancelConfirmDialog constraints={constraints} body={body} showButtons={showButtons} title={title} />;
+}
+
+/** A centred text; with the buttons it answers false (cancel) or true (confirm); the barrier answers nothing. */
+export function showTextDialog(context: NavContext | null | undefined, text: string, showButtons = true): Promise<boolean | undefined> {
+  const body = <Text style={styles.centredText}>{text}</Text>;
+  return presentDialog<boolean>(
+    context,
+    buildCancelConfirmDialog(context, { minWidth: TEXT_DIALOG_MIN_WIDTH, maxWidth: TEXT_DIALOG_MAX_WIDTH }, body, showButtons),
+  );
+}
+
+/** A message with one "confirm" button that closes the dialog without a value. */
+export function NoticeDialog({ message }: { message: string }) {
+  const t = useText();
+  const close = useCloseRoute();
+  return (
+    <View style={styles.noticeDialog} testID="notice-dialog">
+      <Text style={styles.noticeMessage}>{message}</Text>
+      <View style={styles.noticeButtonRow}>
+        <Pressable onPress={() => close()} testID="dialog-confirm" accessibilityRole="button" style={styles.filledButton}>
+          <Text style={styles.filledLabel}>{t('confirm')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function buildNoticeDialog(_context: NavContext | null | undefined, message: string): ReactNode {
+  return <NoticeDialog message={message} />;
+}
+
+function LoadingDialog({ message }: { message: string }) {
+  return (
+    <View style={styles.loadingInsets}>
+      <View style={styles.loadingBox} testID="loading-dialog">
+        <ActivityIndicator color={PRIMARY_COLOUR} size="large" />
+        <Text style={styles.loadingText}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A dialog that its barrier does not dismiss, for long actions; the caller closes it by popping the top
+ * route. The promise completes when it has closed.
+ */
+export async function showLoadingDialog(context: NavContext | null | undefined, message: string): Promise<void> {
+  await openModal<void>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: false, build: () => <LoadingDialog message={message} /> }, 'loading dialog');
+}
+
+/** A value that completes once, and a promise of it. */
+export class Completer<T> {
+  readonly promise: Promise<T>;
+  private done = false;
+  private resolveValue!: (value: T) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this.resolveValue = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(value: T): void {
+    if (this.done) throw new Error('completer already completed');
+    this.done = true;
+    this.resolveValue(value);
+  }
+}
+
+/** Completes the completer with the value when it exists and has not completed; otherwise nothing. */
+export function completeIfPending<T>(completer: Completer<T> | null | undefined, value: T): void {
+  if (completer && !completer.isCompleted) completer.complete(value);
+}
+
+/** What a text-input dialog calls on every change of its field. */
+export interface InputConfirmButtonHandle {
+  setText(text: string): void;
+}
+
+/** The "confirm" button of a text-input dialog: disabled while the kept text is empty; pressed, it closes the dialog with the text. */
+export function InputConfirmButton({ startText, ref }: { startText: string; ref?: Ref<InputConfirmButtonHandle> }) {
+  const t = useText();
+  const close = useCloseRoute();
+  const [text, setText] = useState(startText);
+  useImperativeHandle(ref, () => ({ setText }), []);
+  const disabled = text === '';
+  return (
+    <Pressable
+      disabled={disabled}
+      aria-disabled={disabled}
+      onPress={() => close(text)}
+      testID="input-confirm"
+      accessibilityRole="button"
+      style={styles.textButton}
+    >
+      <Text style={[styles.buttonLabel, disabled && styles.disabledLabel]}>{t('confirm')}</Text>
+    </Pressable>
+  );
+}
+
+/** The same button under the name the frame and account pages use. */
+export const DialogConfirmButton = InputConfirmButton;
+
+const styles = StyleSheet.create({
+  textButton: { paddingHorizontal: 16, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: PRIMARY_COLOUR, fontSize: 16 },
+  disabledLabel: { color: 'rgba(0,0,0,0.38)' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  confirmDialog: { backgroundColor: '#FFFFFF', minWidth: 280, maxWidth: 560, marginHorizontal: 40 },
+  confirmContent: { minHeight: 100, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  gap: { height: 10 },
+  confirmMessage: { color: GREY_9E, fontSize: 16, textAlign: 'center' },
+  cancelConfirmDialog: { backgroundColor: '#FFFFFF', borderRadius: 4, padding: 16, alignItems: 'center' },
+  titleArea: { borderBottomWidth: 1, borderBottomColor: 'rgba(158,158,158,0.5)', alignItems: 'center', paddingBottom: 8, marginBottom: 8 },
+  title: { fontSize: 18, color: '#000000', textAlign: 'center' },
+  centredText: { textAlign: 'center', fontSize: 16, color: '#000000' },
+  noticeDialog: { backgroundColor: '#FFFFFF', borderRadius: 4, minWidth: 280, maxWidth: 560, marginHorizontal: 40 },
+  noticeMessage: { margin: 40, textAlign: 'center', fontSize: 16, color: '#000000' },
+  noticeButtonRow: { alignItems: 'center', paddingBottom: 20 },
+  filledButton: { backgroundColor: PRIMARY_COLOUR, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
+  filledLabel: { color: '#FFFFFF', fontSize: 16 },
+  loadingInsets: { paddingHorizontal: 40, paddingVertical: 24 },
+  loadingBox: { width: 120, height: 120, borderRadius: 8, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 10, fontSize: 14, color: '#000000', textAlign: 'center' },
+});

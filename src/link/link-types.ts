@@ -1,0 +1,97 @@
+// Enumerations and status codes of the link.
+
+export enum ConnectionType {
+  apiServer = 'apiServer',
+  local = 'local',
+  remote = 'remote',
+  /** given to no link: a redirect server's link has the kind apiServer */
+  remoteIpApiServer = 'remoteIpApiServer',
+  /** no socket assigned */
+  unKnow = 'unKnow',
+}
+
+export function connectionTypeText(kind: ConnectionType): string {
+  return `ConnectionType.${kind}`;
+}
+
+/** Kinds of pushed "phone_app_notify" messages, by their "cmd" key. */
+export const MsgTypeFromServer = {
+  devBindMsg: 'bind_device',
+  revokeUpload: 'revoke',
+  asyncFeedback: 'async_feedback',
+} as const;
+export type MsgTypeFromServer = (typeof MsgTypeFromServer)[keyof typeof MsgTypeFromServer];
+
+export function msgTypeFromServerText(kind: MsgTypeFromServer): string {
+  const name = Object.entries(MsgTypeFromServer).find(([, key]) => key === kind)?.[0] ?? kind;
+  return `MsgTypeFromServer.${name}`;
+}
+
+/** Asynchronous command types with their wire values ("type", "cmdType"). */
+export const AsyncCmd = {
+  unKnown: 0,
+  feedback: 1,
+  asyncUpload: 10,
+  uploadDevLog: 11,
+  qlvSendTodoMsg: 101,
+  inkPlayTargetImg: 257,
+  inkDeleteTargetImg: 258,
+  inkSetSlideShowTime: 259,
+  qlvDelTodoMsg: 769,
+  qlvUpdateTodoMsg: 770,
+} as const;
+export type AsyncCmd = (typeof AsyncCmd)[keyof typeof AsyncCmd];
+
+/** The member whose value is the number, unKnown when none. */
+export function asyncCmdOf(value: unknown): AsyncCmd {
+  const found = Object.values(AsyncCmd).find((member) => member === value);
+  return found ?? AsyncCmd.unKnown;
+}
+
+export function asyncCmdText(kind: AsyncCmd): string {
+  const name = Object.entries(AsyncCmd).find(([, value]) => value === kind)?.[0] ?? 'unKnown';
+  return `AsyncCmd.${name}`;
+}
+
+/** Codes of link results (the type of a status MsCmd). */
+export const LinkStatus = {
+  /** service link connected, or already was */
+  connected: 300001,
+  /** the connect attempt failed with an error */
+  connectError: 300002,
+  /** no socket came back */
+  noSocket: 300003,
+  /** frame link has no xid */
+  noFrameId: 100001,
+  /** no answer to "conn_dev" */
+  noConnDevAnswer: 100002,
+  /** the service reports the frame offline */
+  frameOffline: 100003,
+  /** "conn_dev" succeeded; the message carries "connDevInfo" */
+  connDevInfo: 100004,
+  /** "conn_dev" refused with another code */
+  connDevRefused: 100005,
+  /** no socket ready within 3 s */
+  frameConnectTimeout: 100006,
+  /** the frame link is connected */
+  frameConnected: 100014,
+  /** another set-up of this frame link is running */
+  connectRunning: 100015,
+  /** the frame's protocol is newer than this app speaks */
+  appProtocolTooOld: 100017,
+} as const;
+
+/** Service reply codes. */
+export const ReplyCode = {
+  success: 0,
+  notFindDevice: 10,
+  frameOffline: 11,
+  forcedUpdate: 17,
+  optionalUpdate: 18,
+  deviceNotBind: 26,
+  paramError: 27,
+  asyncCmdFailed: 902,
+} as const;
+
+/** Highest frame protocol version this app speaks. */
+export const MAX_FRAME_PROTOCOL = 4;

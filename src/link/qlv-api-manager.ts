@@ -1,0 +1,285 @@
+// The app's one entry to the service's API: the signed-in user's credentials, the connection to
+// the chosen service, the shared HTTP client, and one operation per API request. Every operation
+// answers a plain value; a failed link or a missing reply is a failure value, never an exception
+// (only deleteAccount raises, for a refusal, with the reply's "desc").
+
+import { isJsonMap, type JsonMap, type JsonValue } from '../core/json';
+import { compareDevices } from '../core/models/device-registry';
+import type { Device } from '../core/models/device';
+import type { UserInfo } from '../core/models/user-info';
+import { buildConfig } from '../core/config';
+import { logDebug, logError, logInfo } from '../log4f/log4f';
+import { platform } from '../platform';
+import { ApiConnection, ApiConnectionRegistry, replyCode, requestOnHost, type ApiConnectionRef, type PushListener } from './api-connection';
+import { connDevReply, type ConnDevRedirect, type FrameConnector } from './frame-connection';
+import { HttpService, sharedHttpService } from './http-service';
+import type { LinkEnvironment } from './link-environment';
+import { AsyncCmd, ConnectionType, MsgTypeFromServer, ReplyCode, asyncCmdText } from './link-types';
+import type { MsCmd } from './ms-cmd';
+import { registerPushHandlers } from './push-messages';
+
+/** The answer of the version request. */
+export interface UpdateCheckResult {
+  version: string;
+  forced: boolean;
+  hasNewVersion: boolean;
+  failed: boolean;
+}
+
+/** The device-list outcome: one entry, "list" with the frames or a failure kind with an empty list. */
+export type DeviceListOutcome =
+  | { list: Device[] }
+  | { timeout: Device[] }
+  | { SocketException: Device[] }
+  | { others: Device[] };
+
+export interface QlvApiManagerOptions {
+  /** the global state's map from host to connection (one per process) */
+  connections?: ApiConnectionRegistry;
+  http?: HttpService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stackText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+export class QlvApiManager implements FrameConnector {
+  user: UserInfo;
+  readonly connection: ApiConnection;
+  readonly connections: ApiConnectionRegistry;
+  readonly http: HttpService;
+  private readonly inFlight = new Map<string, Promise<DeviceListOutcome>>();
+
+  constructor(
+    readonly env: LinkEnvironment,
+    user: UserInfo,
+    options: QlvApiManagerOptions = {},
+  ) {
+    const toast = (key: string) => env.ui.toast(key);
+    this.user = user;
+    this.connection = new ApiConnection(env.serverHost(), toast);
+    this.connections = options.connections ?? new ApiConnectionRegistry(toast);
+    this.http = options.http ?? sharedHttpService();
+    registerPushHandlers(this);
+  }
+
+  /** One request over the chosen service's connection. */
+  apiRequest(params: JsonMap, name: string): Promise<JsonMap | null> {
+    return this.connection.socketRequest(params, name);
+  }
+
+  /** The holder of a redirect host's connection, made on first use. */
+  connectionForHost(host: string): ApiConnectionRef {
+    return this.connections.connectionForHost(host);
+  }
+
+  requestOnHost(ref: ApiConnectionRef, params: JsonMap, name: string): Promise<JsonMap | null> {
+    return requestOnHost(ref, params, name);
+  }
+
+  /** Closes the service link (the outside sign-in flow does this when it starts). */
+  closeServerLink(): void {
+    this.connection.link.closeTcp(ConnectionType.apiServer, 'QlvApiManager');
+  }
+
+  /** The service page's change of server: the next request connects to the new host. */
+  switchServer(host: string): void {
+    this.connection.switchApiHost(host);
+  }
+
+  registerMessageCallback(kind: MsgTypeFromServer, callback: PushListener): void {
+    this.connection.registerListener(kind, callback);
+  }
+
+  removeRevokeListener(callback: PushListener): void {
+    this.connection.removeListener(MsgTypeFromServer.revokeUpload, callback);
+  }
+
+  clearBindListeners(): void {
+    this.connection.clearListeners(MsgTypeFromServer.devBindMsg);
+  }
+
+  private userParams(): JsonMap {
+    return { uid: this.user.uid, userToken: this.user.token };
+  }
+
+  /** "auto_login": true for code 0. Nothing is sent for the empty user. */
+  async requestAutoLogin(): Promise<boolean> {
+    if (Number(this.user.uid) === 0) return false;
+    const reply = await this.apiRequest({ uid: this.user.uid, token: this.user.token }, 'auto_login');
+    return replyCode(reply) === ReplyCode.success;
+  }
+
+  /** "my_devices"; callers that arrive while a fetch runs share its answer. */
+  getMyDevices(): Promise<DeviceListOutcome> {
+    const running = this.inFlight.get('my_devices');
+    if (running) return running;
+    const fetch = this.fetchMyDevices().finally(() => {
+      if (this.inFlight.get('my_devices') === fetch) this.inFlight.delete('my_devices');
+    });
+    this.inFlight.set('my_devices', fetch);
+    return fetch;
+  }
+
+  private async fetchMyDevices(): Promise<DeviceListOutcome> {
+    try {
+      const reply = await this.apiRequest(this.userParams(), 'my_devices');
+      if (reply === null) throw new Error('no reply to my_devices');
+      if (replyCode(reply) !== ReplyCode.success) {
+        const text = reply.error === undefined || reply.error === null ? 'null' : String(reply.error);
+        logInfo(`==== getMyDevices ====  err: ${text}`, 'http_api_log - getMyDeviceTag');
+        if (text.includes('timeout') || text.includes('timed out')) return { timeout: [] };
+        if (text.includes('SocketException')) return { SocketException: [] };
+        return { others: [] };
+      }
+      const raw = reply.list;
+      const items: JsonValue[] = raw === undefined || raw === null ? [] : Array.isArray(raw) ? raw : [];
+      if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new Error('"list" is not a list');
+      const devices = items.map((item) => {
+        if (!isJsonMap(item)) throw new Error('a device entry is not a JSON object');
+        return this.env.devices.upsert(item);
+      });
+      if (!this.env.devices.isListSorted()) devices.sort(compareDevices);
+      this.env.devices.markListSorted();
+      this.env.devices.deviceListChanged(devices);
+      return { list: devices };
+    } catch (error) {
+      logInfo(`code error:   error:${errorText(error)}  \n stack: ${stackText(error)}`, 'http_api_log - getMyDeviceTag');
+      return { others: [] };
+    }
+  }
+
+  /** The registered Device for the xid (frame links look up the host that serves their frame). */
+  lookupDevice(xid: string): Device | undefined {
+    return this.env.devices.lookup(xid);
+  }
+
+  /** "conn_dev" for a frame through the chosen service: a frame-link status. */
+  async connDev(xid: string): Promise<MsCmd> {
+    const reply = await this.apiRequest({ ...this.userParams(), xid }, 'conn_dev');
+    return connDevReply(reply, xid, this.redirect());
+  }
+
+  /** "conn_dev" through the redirect server at `host`, with the global state's current user. */
+  async connDevOnHost(host: string, xid: string): Promise<MsCmd> {
+    return this.redirect().onHost(host, xid, 0);
+  }
+
+  private redirect(): ConnDevRedirect {
+    const onHost = async (host: string, xid: string, redirects: number): Promise<MsCmd> => {
+      const current = this.env.currentUser();
+      const reply = await requestOnHost(
+        this.connectionForHost(host),
+        { uid: current.uid, userToken: current.token, xid },
+        'conn_dev',
+      );
+      return connDevReply(reply, xid, { onHost, redirects }, true);
+    };
+    return { onHost, redirects: 0 };
+  }
+
+  /** "set_dev_alias": true for code 0. */
+  async setDevAlias(alias: string, did: JsonValue): Promise<boolean> {
+    const reply = await this.apiRequest({ ...this.userParams(), alias, did }, 'set_dev_alias');
+    return replyCode(reply) === ReplyCode.success;
+  }
+
+  /** "delete_msg_confirmed" for the seen message ids: true for code 0. */
+  async deleteMsgConfirmed(mids: readonly (number | bigint | string)[]): Promise<boolean> {
+    const reply = await this.apiRequest({ mids: mids.map(String).join('_'), ...this.userParams() }, 'delete_msg_confirmed');
+    return replyCode(reply) === ReplyCode.success;
+  }
+
+  /** "change_nick": the user with the new nick (key and password empty, no Apple codes), or null. */
+  async changeNick(nick: string): Promise<UserInfo | null> {
+    const reply = await this.apiRequest({ nick }, 'change_nick');
+    logDebug(`update nick res ${reply === null ? 'null' : String(replyCode(reply))}`);
+    if (replyCode(reply) !== ReplyCode.success) return null;
+    return { ...this.user, nick, key: '', psw: '', identityToken: null, authorizationCode: null };
+  }
+
+  /** "version": up to date, forced (17) or optional (18) update, or failed. */
+  async checkVersion(): Promise<UpdateCheckResult> {
+    const os = platform().process.os() === 'android' ? 'android' : 'ios';
+    const reply = await this.apiRequest({ ver: buildConfig().appVersion, os }, 'version');
+    const code = replyCode(reply);
+    const version = typeof reply?.version === 'string' ? reply.version : '';
+    if (code === ReplyCode.success) return { version: '', forced: false, hasNewVersion: false, failed: false };
+    if (code === ReplyCode.forcedUpdate) return { version, forced: true, hasNewVersion: true, failed: false };
+    if (code === ReplyCode.optionalUpdate) return { version, forced: false, hasNewVersion: true, failed: false };
+    return { version: '', forced: false, hasNewVersion: true, failed: true };
+  }
+
+  /** "delete_account": true for code 0, false without a reply; a refusal raises its "desc". */
+  async deleteAccount(): Promise<boolean> {
+    const reply = await this.apiRequest(this.userParams(), 'delete_account');
+    if (reply === null) return false;
+    if (replyCode(reply) === ReplyCode.success) return true;
+    throw new Error(typeof reply.desc === 'string' ? reply.desc : String(reply.desc ?? ''));
+  }
+
+  /** "get_3rd_token": the client secret for Apple's endpoints, or null. */
+  async get3rdToken(): Promise<string | null> {
+    const reply = await this.apiRequest({ ...this.userParams(), plat: 'apple' }, 'get_3rd_token');
+    if (replyCode(reply) !== ReplyCode.success) return null;
+    return typeof reply?.desc === 'string' ? reply.desc : null;
+  }
+
+  /** "ctrl_device" with the revoke action's parameters: the reply map or null. */
+  ctrlDevice(params: JsonMap): Promise<JsonMap | null> {
+    return this.connection.socketRequest(params, 'ctrl_device');
+  }
+
+  /** One asynchronous command to a frame: the reply for code 0 or 11, else null after a toast. */
+  async sendAsyncCmd(detail: JsonMap, type: AsyncCmd, device: Device): Promise<JsonMap | null> {
+    const reply = await this.connection.socketRequest(
+      { type, did: device.did, detail, uid: this.user.uid, token: this.user.token },
+      'async_cmd',
+    );
+    return this.applyCommandCodes(reply, `async_cmd ${asyncCmdText(type)}`);
+  }
+
+  /** Tells the service which pushed feedback items the app handled. An empty list sends nothing. */
+  async sendResOfAsyncCmdFeedBack(list: JsonValue[]): Promise<JsonMap | null> {
+    logDebug('===sendResOfAsyncCmdFeedBack===&&&&');
+    if (list.length === 0) return null;
+    const params: JsonMap = { list };
+    const reply = await this.connection.socketRequest(params, 'from_app_to_update_async_cmd');
+    logDebug(`====params:${JSON.stringify(params)}`);
+    return this.applyCommandCodes(reply, 'from_app_to_update_async_cmd');
+  }
+
+  private applyCommandCodes(reply: JsonMap | null, what: string): JsonMap | null {
+    const code = replyCode(reply);
+    const ui = this.env.ui;
+    switch (code) {
+      case ReplyCode.success:
+      case ReplyCode.frameOffline:
+        return reply;
+      case ReplyCode.asyncCmdFailed:
+        ui.toast('ser_deal_async_cmd_fail');
+        return null;
+      case ReplyCode.paramError:
+        ui.toast('param_err');
+        return null;
+      case ReplyCode.deviceNotBind:
+        ui.toast('device_not_bind');
+        return null;
+      case ReplyCode.notFindDevice:
+        ui.toast('not_find_device');
+        return null;
+      default: {
+        ui.toast('link_service_fail');
+        const error = new Error(reply === null ? `no reply to ${what}` : `custom throw error: 异步命令执行失败 (code ${String(code)})`);
+        logError(`=== sendAsyncCmd === error: ${error.message}   stack: ${error.stack ?? ''}`, 'sendAsyncCmd');
+        return null;
+      }
+    }
+  }
+}
+
+

@@ -1,0 +1,88 @@
+// The Node runtime of the platform: what tests install and what the preview host serves to the page.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { installPlatform } from '../index';
+import type { AppDirs, NativeChannelHandler, Platform } from '../types';
+import { createPathGuard, type PathGuard } from './app-paths';
+import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
+import { createNodeFiles, type NodeFiles } from './files';
+import { createNodeHttp } from './http';
+import { createNodeMediaLibrary } from './media-library';
+import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+import { createNodeSecrets, type NodeSecretStore } from './secrets';
+import { nodeSockets } from './sockets';
+import { createNodeSql, type NodeSql } from './sql';
+
+export { createPathGuard, PATH_REFUSED, type PathGuard } from './app-paths';
+export { createNodeChannels, log4fChannel, nativeMethods, storageSpaceChannel, type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { createNodeFiles, type NodeFiles } from './files';
+export { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+export { createNodeSecrets, type NodeSecretStore } from './secrets';
+export { createNodeSql, type NodeSql } from './sql';
+
+export interface NodePlatformOptions extends NodeProcessOptions {
+  /** folder that holds documents/, cache/, temp/ and secure/ */
+  root: string;
+  /** receives every "doLog" call (the preview host's console); nothing is written without it */
+  logSink?: Log4fSink;
+  /** further native channels, e.g. "asset_compress" */
+  nativeChannels?: Record<string, NativeChannelHandler>;
+}
+
+export interface NodePlatform extends Platform {
+  readonly root: string;
+  readonly dirs: AppDirs;
+  /** the secret store's own folder, outside documents/ */
+  readonly secureDir: string;
+  readonly guard: PathGuard;
+  readonly files: NodeFiles;
+  readonly channels: NodeChannelFacility;
+  readonly sql: NodeSql;
+  readonly secrets: NodeSecretStore;
+  readonly process: NodeProcess;
+  /** closes what the facilities hold open (databases) */
+  dispose(): Promise<void>;
+}
+
+export function nodeAppDirs(root: string): AppDirs {
+  const base = resolve(root);
+  return { documents: join(base, 'documents'), cache: join(base, 'cache'), temp: join(base, 'temp') };
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const root = resolve(options.root);
+  const dirs = nodeAppDirs(root);
+  const secureDir = join(root, 'secure');
+  for (const dir of [dirs.documents, dirs.cache, dirs.temp]) mkdirSync(dir, { recursive: true });
+  mkdirSync(secureDir, { recursive: true, mode: 0o700 });
+
+  const guard = createPathGuard(dirs);
+  const channels = createNodeChannels();
+  channels.registerNativeChannel(STORAGE_SPACE_CHANNEL, storageSpaceChannel(dirs.documents));
+  channels.registerNativeChannel(LOG4F_CHANNEL, log4fChannel(options.logSink));
+  for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
+
+  const sql = createNodeSql(guard);
+  return {
+    root,
+    dirs,
+    secureDir,
+    guard,
+    files: createNodeFiles(dirs, guard),
+    secrets: createNodeSecrets({ dir: secureDir }),
+    sql,
+    channels,
+    sockets: nodeSockets,
+    http: createNodeHttp(),
+    process: createNodeProcess(options),
+    media: createNodeMediaLibrary({ root, dirs }),
+    dispose: () => sql.closeAll(),
+  } satisfies NodePlatform;
+}
+
+/** Creates the Node platform and makes it the installed one. */
+export function installNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const made = createNodePlatform(options);
+  installPlatform(made);
+  return made;
+}
