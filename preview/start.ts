@@ -73,6 +73,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     if (sims) closers.push(() => sims.close());
 
     const config: Partial<BuildConfig> = { ...sims?.config, ...options.config };
+    const sigtermBefore = new Set(process.listeners('SIGTERM'));
     const vite: ViteDevServer = await createServer({
       configFile: join(REPO_ROOT, 'vite.config.ts'),
       root: join(REPO_ROOT, 'preview', 'web'),
@@ -82,6 +83,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       server: { host: '127.0.0.1', port: options.vitePort ?? 0, strictPort: true, cors: false },
       plugins: [previewBootPlugin(() => ({ channelUrl: host.channelUrl, token: host.token, config }))],
     });
+    // Vite ends the process on SIGTERM once it has closed itself, before the sims and the host
+    // are closed; the preview ends all its parts in order instead.
+    for (const listener of process.listeners('SIGTERM')) if (!sigtermBefore.has(listener)) process.off('SIGTERM', listener);
     closers.push(() => vite.close());
     await vite.listen();
 
@@ -135,7 +139,7 @@ const entry = process.argv[1];
 if (entry && existsSync(entry) && import.meta.url === pathToFileURL(resolve(entry)).href) {
   main().catch((error: unknown) => {
     const message = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
-      ? `${(error as Error).message}: a port is taken (set LUMISCA_PREVIEW_PORT / LUMISCA_HOST_PORT, or stop the other preview)`
+      ? `${(error as Error).message}: a port is taken (stop the other preview, or change the ports: see README.md)`
       : (error as Error).message;
     console.error(`[preview] could not start: ${message}`);
     process.exit(1);

@@ -115,7 +115,7 @@ export class SimFrame {
   }
 
   /** What the service needs to name this frame in "conn_dev" and to let the proxy reach it. */
-  spec(): { xid: string; token: string; local_ip: string; lanPort: number } {
+  serviceRecord(): { xid: string; token: string; local_ip: string; lanPort: number } {
     return { xid: this.xid, token: this.token, local_ip: this.host, lanPort: this.port };
   }
 

@@ -44,9 +44,9 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       bindConfirmDelayMs: 1500,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
-    service.addFrame({ ...frame.spec(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
+    service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
-    service.addFrame({ ...frame.spec(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
+    service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;
     upload = await startSimUploadEndpoint({
       host,

@@ -18,7 +18,7 @@ export interface SimAccount {
   startUploadMode: number;
 }
 
-export type SimAccountSpec = Partial<Omit<SimAccount, 'key'>> & { key: string };
+export type SimAccountSetup = Partial<Omit<SimAccount, 'key'>> & { key: string };
 
 /** How a frame answers a bind: at once (30), or after a confirmation on the frame (29, then a push). */
 export type BindConfirm = 'none' | 'accept' | 'reject' | 'manual';
@@ -56,7 +56,7 @@ export interface SimFrameRecord {
   bindings: Map<number, { bid: number; confirmed: boolean }>;
 }
 
-export type SimFrameSpec = Partial<Omit<SimFrameRecord, 'bindings'>> & {
+export type SimFrameSetup = Partial<Omit<SimFrameRecord, 'bindings'>> & {
   xid: string;
   /** uids the frame is already bound to */
   boundTo?: number[];
@@ -85,19 +85,19 @@ export class SimServiceState {
   private nextBid = 1;
   private nextMid = 1;
 
-  addAccount(spec: SimAccountSpec): SimAccount {
-    const uid = spec.uid ?? this.nextUid++;
+  addAccount(setup: SimAccountSetup): SimAccount {
+    const uid = setup.uid ?? this.nextUid++;
     if (uid >= this.nextUid) this.nextUid = uid + 1;
     const account: SimAccount = {
       uid,
-      key: spec.key,
-      type: spec.type ?? 'email',
-      psw: spec.psw ?? '',
-      token: spec.token ?? randomToken(),
-      nick: spec.nick ?? (spec.type === undefined || spec.type === 'email' ? spec.key : ''),
-      right: spec.right ?? 1,
-      remoteUploadMode: spec.remoteUploadMode ?? 0,
-      startUploadMode: spec.startUploadMode ?? 0,
+      key: setup.key,
+      type: setup.type ?? 'email',
+      psw: setup.psw ?? '',
+      token: setup.token ?? randomToken(),
+      nick: setup.nick ?? (setup.type === undefined || setup.type === 'email' ? setup.key : ''),
+      right: setup.right ?? 1,
+      remoteUploadMode: setup.remoteUploadMode ?? 0,
+      startUploadMode: setup.startUploadMode ?? 0,
     };
     this.accounts.set(uid, account);
     return account;
@@ -120,36 +120,36 @@ export class SimServiceState {
     for (const frame of this.frames.values()) frame.bindings.delete(uid);
   }
 
-  addFrame(spec: SimFrameSpec): SimFrameRecord {
-    const did = spec.did ?? this.nextDid++;
+  addFrame(setup: SimFrameSetup): SimFrameRecord {
+    const did = setup.did ?? this.nextDid++;
     if (did >= this.nextDid) this.nextDid = did + 1;
     const frame: SimFrameRecord = {
-      xid: spec.xid,
+      xid: setup.xid,
       did,
-      alias: spec.alias ?? `Frame ${spec.xid.slice(-4)}`,
-      type: spec.type ?? 'frame',
-      pid: spec.pid ?? 1,
-      bid: spec.bid ?? 0,
-      token: spec.token ?? randomToken(8),
-      bindToken: spec.bindToken ?? randomToken(8),
-      inviteCode: spec.inviteCode ?? '',
-      online: spec.online ?? true,
-      local_ip: spec.local_ip ?? '127.0.0.1',
-      lanPort: spec.lanPort ?? 8081,
-      dev_p_ver: spec.dev_p_ver ?? 4,
-      protocol_ver: spec.protocol_ver ?? 4,
-      qlv_ver: spec.qlv_ver ?? '4.7.3',
-      os_ver: spec.os_ver ?? '11',
-      battery_level: spec.battery_level ?? 100,
-      wifi_level: spec.wifi_level ?? 3,
-      charging_status: spec.charging_status ?? 0,
-      isTemplateModel: spec.isTemplateModel ?? false,
-      bindConfirm: spec.bindConfirm ?? 'none',
-      servedBy: spec.servedBy,
+      alias: setup.alias ?? `Frame ${setup.xid.slice(-4)}`,
+      type: setup.type ?? 'frame',
+      pid: setup.pid ?? 1,
+      bid: setup.bid ?? 0,
+      token: setup.token ?? randomToken(8),
+      bindToken: setup.bindToken ?? randomToken(8),
+      inviteCode: setup.inviteCode ?? '',
+      online: setup.online ?? true,
+      local_ip: setup.local_ip ?? '127.0.0.1',
+      lanPort: setup.lanPort ?? 8081,
+      dev_p_ver: setup.dev_p_ver ?? 4,
+      protocol_ver: setup.protocol_ver ?? 4,
+      qlv_ver: setup.qlv_ver ?? '4.7.3',
+      os_ver: setup.os_ver ?? '11',
+      battery_level: setup.battery_level ?? 100,
+      wifi_level: setup.wifi_level ?? 3,
+      charging_status: setup.charging_status ?? 0,
+      isTemplateModel: setup.isTemplateModel ?? false,
+      bindConfirm: setup.bindConfirm ?? 'none',
+      servedBy: setup.servedBy,
       bindings: new Map(),
     };
     this.frames.set(frame.xid, frame);
-    for (const uid of spec.boundTo ?? []) this.bind(frame, uid, true);
+    for (const uid of setup.boundTo ?? []) this.bind(frame, uid, true);
     return frame;
   }
 

@@ -6,9 +6,9 @@ import {
   SimServiceState,
   type AccountType,
   type SimAccount,
-  type SimAccountSpec,
+  type SimAccountSetup,
   type SimFrameRecord,
-  type SimFrameSpec,
+  type SimFrameSetup,
 } from './service-state';
 
 export const API_NAMES = [
@@ -96,8 +96,8 @@ export interface SimServiceOptions {
   script?: ServiceScript;
   /** share accounts and frames with another instance (a redirect host) */
   state?: SimServiceState;
-  accounts?: SimAccountSpec[];
-  frames?: SimFrameSpec[];
+  accounts?: SimAccountSetup[];
+  frames?: SimFrameSetup[];
   /** the code "get_verify_code" sends; "register" accepts only it */
   verifyCode?: string;
   /** the proxy that "conn_dev" names; started on an ephemeral port unless given or false */
@@ -160,8 +160,8 @@ export class SimService {
     this.hostName = options.hostName ?? options.host ?? '127.0.0.1';
     this.verifyCode = options.verifyCode ?? '123456';
     this.clientSecret = options.clientSecret ?? `sim-client-secret-${randomToken(12)}`;
-    for (const spec of options.accounts ?? []) this.state.addAccount(spec);
-    for (const spec of options.frames ?? []) this.state.addFrame(spec);
+    for (const setup of options.accounts ?? []) this.state.addAccount(setup);
+    for (const setup of options.frames ?? []) this.state.addFrame(setup);
     for (const [name, rule] of Object.entries(options.script ?? {})) {
       if (Array.isArray(rule)) this.queue(name, ...rule);
       else if (rule) this.setRule(name, rule);
@@ -230,12 +230,12 @@ export class SimService {
     for (const { link } of [...this.connections.values()]) link.close('dropped by sim');
   }
 
-  addAccount(spec: SimAccountSpec): SimAccount {
-    return this.state.addAccount(spec);
+  addAccount(setup: SimAccountSetup): SimAccount {
+    return this.state.addAccount(setup);
   }
 
-  addFrame(spec: SimFrameSpec): SimFrameRecord {
-    return this.state.addFrame(spec);
+  addFrame(setup: SimFrameSetup): SimFrameRecord {
+    return this.state.addFrame(setup);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer as createTcpServer, connect as tcpConnect, type Server as TcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,6 +159,14 @@ describe('the app folders', () => {
     ['a ".." step out of documents', async (page: PreviewPlatform) => page.files.writeText(`${(await page.files.dirs()).documents}/../escape.txt`, 'x')],
     ['a relative path', (page: PreviewPlatform) => page.files.exists('documents/x')],
     ['a copy out of the folders', async (page: PreviewPlatform) => page.files.copy(`${(await page.files.dirs()).documents}/a`, join(root, 'escape.txt'))],
+    [
+      'a link inside documents that leads out',
+      async (page: PreviewPlatform) => {
+        const { documents } = await page.files.dirs();
+        symlinkSync(root, join(documents, 'out'));
+        return page.files.writeText(join(documents, 'out', 'escape.txt'), 'x');
+      },
+    ],
     ['a database elsewhere', (page: PreviewPlatform) => page.sql.open(join(root, 'escape.db'))],
     [
       'an upload of a file elsewhere',

@@ -98,8 +98,16 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     return hostNames.has((request.headers.host ?? '').toLowerCase());
   }
 
+  function pathOf(request: IncomingMessage): string | null {
+    try {
+      return new URL(request.url ?? '/', 'http://h').pathname;
+    } catch {
+      return null;
+    }
+  }
+
   function serveHttp(request: IncomingMessage, response: ServerResponse): void {
-    const path = new URL(request.url ?? '/', 'http://h').pathname;
+    const path = pathOf(request);
     if (!hostHeaderOk(request)) {
       response.writeHead(403, { 'Content-Type': 'text/plain' }).end('forbidden');
       return;
@@ -114,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   }
 
   function upgradeRefusal(request: IncomingMessage): string | null {
-    if (new URL(request.url ?? '/', 'http://h').pathname !== CHANNEL_PATH) return 'wrong path';
+    if (pathOf(request) !== CHANNEL_PATH) return 'wrong path';
     if (!hostHeaderOk(request)) return 'wrong host header';
     const origin = request.headers.origin;
     if (!origin || !origins.has(origin)) return `origin not allowed: ${origin ?? '(none)'}`;

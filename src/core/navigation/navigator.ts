@@ -139,7 +139,7 @@ export class AppNavigator {
   async maybeClose(entry: RouteEntry, value?: unknown): Promise<boolean> {
     if (entry.closed) return false;
     if (entry.willPop) {
-      let agreed = false;
+      let agreed: boolean;
       try {
         agreed = await entry.willPop();
       } catch (error) {

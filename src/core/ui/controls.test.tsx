@@ -9,6 +9,8 @@ import { splitLinkedText } from './linked-text';
 import { PopupSelectorRow } from './popup-selector';
 import { StepList } from './step-list';
 import { TabBarItem } from './tab-bar-item';
+import { setDebugOutput, traceRegistry } from './debug-output';
+import { LIgnorePointer, radarStartAngle } from './small-pieces';
 
 describe('trailing icons', () => {
   it.each([
@@ -112,6 +114,27 @@ describe('small controls', () => {
     expect(screen.getByText('active')).toBeTruthy();
     fireEvent.click(screen.getByText('Send'));
     expect(onTap).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('small pieces', () => {
+  it('LIgnorePointer traces its creation to the debug output and registers its name', () => {
+    const lines: string[] = [];
+    setDebugOutput((line) => lines.push(line));
+    render(
+      <LIgnorePointer>
+        <Text>inert</Text>
+      </LIgnorePointer>,
+    );
+    setDebugOutput(null);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d+:\d+:\d+: {2}LIgnorePointer => createRenderObject$/);
+    expect(traceRegistry().has('LIgnorePointer')).toBe(true);
+  });
+
+  it('the radar keeps a negative start angle as that angle plus 2π', () => {
+    expect(radarStartAngle(-Math.PI / 2)).toBeCloseTo((3 * Math.PI) / 2);
+    expect(radarStartAngle(1)).toBe(1);
   });
 });
 

@@ -125,6 +125,7 @@ export class AssetCompress {
     this.running = call;
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let givenUp: Promise<unknown> | null = null;
     let result: unknown;
     try {
       const native = this.invokeAssetCompress('compressVideo', {
@@ -145,12 +146,15 @@ export class AssetCompress {
             resolve(null);
             return;
           }
-          this.cancelCompression()
+          givenUp = this.cancelCompression()
             .catch((error: unknown) => logDebug(`Error from AssetCompress: cancelCompression ${errorText(error)}`))
-            .then(() => resolve(new MediaInfo({ path, dealMedialTimeout: true }).toMap()));
+            .then(() => new MediaInfo({ path, dealMedialTimeout: true }).toMap());
+          resolve(givenUp);
         }, COMPRESSION_TIMEOUT_MS);
       });
       result = await Promise.race([native, timeout]);
+      // The cancelled run may answer before the cancel does; the app has given up either way.
+      if (givenUp) result = await givenUp;
     } finally {
       clearTimeout(timer);
       this.busy = false;

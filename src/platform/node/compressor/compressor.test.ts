@@ -225,12 +225,11 @@ describe('videos', () => {
     const stranger = spawn('sleep', ['30'], { stdio: 'ignore' });
     strangers.push(stranger);
 
-    let sawPartial = false;
     const firstProgress = new Promise<void>((resolve) => (onProgress = resolve));
     const running = call('compressVideo', { path: long, startTime: 0, duration: 3600, includeAudio: true, frameRate: 30 });
     await firstProgress;
     const videos = join(native.cacheDir, 'videos');
-    sawPartial = readdirSync(videos).some((name) => name.endsWith('.partial'));
+    const sawPartial = readdirSync(videos).some((name) => name.endsWith('.partial'));
     const [pid] = native.runningPids();
     expect(pid).toBeGreaterThan(0);
 

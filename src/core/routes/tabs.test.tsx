@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findController } from '../navigation/controllers';
+import { appText, flavourText } from '../ui/ui-text';
+import { HOME_TABS_CONTROLLER, HomeTabsController, HomeTabsPage } from './HomeTabsPage';
+import { MainTabsPage } from './MainTabsPage';
+
+const WIDTH = 360;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  // jsdom lays nothing out: give the window a width for the pages
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: WIDTH });
+  window.dispatchEvent(new Event('resize'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const selected = (index: number) => screen.getByTestId(`tab-${index}`).getAttribute('aria-selected');
+
+function swipeTo(scrollTestId: string, x: number) {
+  const node = screen.getByTestId(scrollTestId);
+  act(() => {
+    // scroll events closer than the throttle are dropped
+    vi.advanceTimersByTime(50);
+    node.scrollLeft = x;
+    fireEvent.scroll(node);
+  });
+}
+
+describe('HomeTabsPage', () => {
+  it('opens on tab 0 and a tap on "mine" shows the mine page and turns its item active', () => {
+    const controller = new HomeTabsController();
+    render(<HomeTabsPage controller={controller} devicesPage={<Text>frames</Text>} minePage={<Text>me</Text>} />);
+    expect(selected(0)).toBe('true');
+    expect(screen.getByText(flavourText('mine'))).toBeTruthy();
+    act(() => {
+      fireEvent.click(screen.getByTestId('tab-1'));
+    });
+    expect(controller.homeTabIndex).toBe(1);
+    expect(selected(1)).toBe('true');
+    expect(selected(0)).toBe('false');
+    expect(screen.getByTestId('home-tabs-pager-scroll').scrollLeft).toBe(WIDTH);
+    // the active item draws its icon larger
+    expect(screen.getByTestId('tab-1').querySelector('[data-testid="icon-58751"]')?.getAttribute('style') ?? '').toMatch(/font-size: 23px/);
+  });
+
+  it('moves the bar with a swipe to the other page and back', () => {
+    const controller = new HomeTabsController();
+    render(<HomeTabsPage controller={controller} />);
+    swipeTo('home-tabs-pager-scroll', WIDTH * 0.6);
+    expect(controller.homeTabIndex).toBe(1);
+    expect(selected(1)).toBe('true');
+    swipeTo('home-tabs-pager-scroll', WIDTH * 0.2);
+    expect(controller.homeTabIndex).toBe(0);
+    expect(selected(0)).toBe('true');
+  });
+
+  it('registers its controller while it is on screen', () => {
+    const view = render(<HomeTabsPage />);
+    const controller = findController<HomeTabsController>(HOME_TABS_CONTROLLER);
+    expect(controller?.homeTabIndex).toBe(0);
+    view.unmount();
+    expect(findController(HOME_TABS_CONTROLLER)).toBeUndefined();
+  });
+});
+
+describe('MainTabsPage', () => {
+  it('opens on the send tab with its own title, and a tap switches to a tab titled by its label', () => {
+    render(<MainTabsPage sendTab={<Text>picker</Text>} />);
+    expect(selected(1)).toBe('true');
+    expect(screen.getByTestId('tab-title').textContent).toBe(appText('choose_picture'));
+    act(() => {
+      fireEvent.click(screen.getByTestId('tab-2'));
+    });
+    expect(selected(2)).toBe('true');
+    expect(screen.getByTestId('tab-title').textContent).toBe(appText('settings'));
+    expect(screen.getByTestId('main-tabs-pager-scroll').scrollLeft).toBe(WIDTH * 2);
+  });
+
+  it('does not follow swipes', () => {
+    render(<MainTabsPage />);
+    swipeTo('main-tabs-pager-scroll', 0);
+    expect(selected(1)).toBe('true');
+  });
+
+  it('lets the home tab switch tabs through the key it is given', () => {
+    let key: { current: { switchPickerTab(index: number): void } | null } = { current: null };
+    render(
+      <MainTabsPage
+        homeTab={(given) => {
+          key = given;
+          return <Text>home tab</Text>;
+        }}
+      />,
+    );
+    act(() => {
+      fireEvent.click(screen.getByTestId('tab-0'));
+    });
+    expect(selected(0)).toBe('true');
+    act(() => key.current?.switchPickerTab(1));
+    expect(selected(1)).toBe('true');
+  });
+
+  it('runs its after-build step after every build', () => {
+    const afterBuild = vi.fn();
+    const view = render(<MainTabsPage afterBuild={afterBuild} />);
+    view.rerender(<MainTabsPage afterBuild={afterBuild} />);
+    expect(afterBuild).toHaveBeenCalledTimes(2);
+  });
+});
