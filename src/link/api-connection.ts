@@ -93,9 +93,9 @@ export class ApiConnection {
       params = undefined;
     }
     // The reply's head may differ from the request's name; mask by both.
-    let shown = params === undefined ? undefined : maskResponseParams('x', params);
+    let shown = params === undefined ? undefined : maskResponseParams(message.head, params);
     if (shown !== undefined && requestName !== undefined && requestName !== message.head) {
-      shown = shown;
+      shown = maskResponseParams(requestName, shown);
     }
     logInfo(`=== socket回应 ===  type:${message.head}  result:${mapText(shown)} ,${timeStamp()} `, 'socket_response');
     if (!matched && message.head !== PUSH_HEAD) {

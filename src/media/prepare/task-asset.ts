@@ -29,7 +29,7 @@ export interface PickedAsset extends MediaAsset {
 
 /** What preparation reads of a queued part: the file it was made from. */
 export interface PreparedItemLike {
-  readonly filePath: string | null;
+  readonly filePath?: string | null;
 }
 
 export class TaskAsset<Item extends PreparedItemLike = PreparedItemLike> {
