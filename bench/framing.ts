@@ -24,7 +24,8 @@ import { installNodePlatform } from '../src/platform/node';
 const MIB = 1024 * 1024;
 const FRAMES = 64;
 const CHUNK = 64 * 1024;
-const ROUNDS = 7;
+const ROUNDS = 9;
+const WARMUP = 4;
 const REQUESTS = 10_000;
 
 function median(values: number[]): number {
@@ -97,8 +98,11 @@ function timeCopy(chunks: Uint8Array[], frameBytes: number): number {
 
 async function parserFigure(): Promise<number> {
   const { chunks, frameBytes } = makeChunks();
-  timeParser(chunks);
-  timeCopy(chunks, frameBytes);
+  // warm up both paths until the compiler has settled
+  for (let i = 0; i < WARMUP; i += 1) {
+    timeParser(chunks);
+    timeCopy(chunks, frameBytes);
+  }
   const parserTimes: number[] = [];
   const copyTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PeerLink } from '../../sim/peer-link';
 import { logRecords } from '../log4f/log4f';
-import { ApiConnection, ApiConnectionRegistry, requestOnHost } from './api-connection';
+import { ApiConnection, ApiConnectionRegistry, registerDeviceBindCallback, requestOnHost } from './api-connection';
 import { ConnectionType } from './link-types';
 import type { MsCmd } from './ms-cmd';
 import { FAKE_TIMERS, TestPeer, replyingService, setUpLinkPlatform, settle, until, useTestPorts, type LinkTestContext } from './test-support';
@@ -125,6 +125,10 @@ describe('requests and replies', () => {
     expect(registry.connectionForHost('127.0.0.1')).toBe(ref);
     expect(await requestOnHost(ref, { xid: 'F1' }, 'conn_dev')).toMatchObject({ code: 0 });
     expect(registry.listKeyedEntries()).toEqual([ref]);
+    const binds: MsCmd[] = [];
+    registerDeviceBindCallback(ref, (m) => void binds.push(m));
+    peer.links[0].sendText('phone_app_notify', { cmd: 'bind_device', flag: 0, xid: 'F1' });
+    await until(() => binds.length === 1, 'bind push on the redirect host');
     expect(ref.connection.link.kind).toBe(ConnectionType.apiServer);
     ref.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
     expect(peer.links).toHaveLength(1);

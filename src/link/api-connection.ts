@@ -188,6 +188,11 @@ export function requestOnHost(ref: ApiConnectionRef, params: JsonMap, name: stri
   return ref.connection.socketRequest(params, name);
 }
 
+/** Listens for "bind_device" pushes on a redirect server's connection (the binding page). */
+export function registerDeviceBindCallback(ref: ApiConnectionRef, callback: PushListener): void {
+  ref.connection.registerListener('bind_device', callback);
+}
+
 /** A reply's integer "code", or undefined when it has none. */
 export function replyCode(reply: JsonMap | null | undefined): number | undefined {
   if (!reply) return undefined;

@@ -109,7 +109,7 @@ describe('raceConnect', () => {
     expect(link.lastFrameProtocolVersion).toBe(3);
     // commands reach the frame and replies come back by sequence number
     const command = newBinaryCmd(1009, messageSequence(), { sessionId: 's1' });
-    const reply = await drive(link.sendCmdAndWait(command, true, noReplyCmd));
+    const reply = await drive(link.sendCmdAndWait(command, true));
     expect([reply?.type, reply?.sequence]).toEqual([0, command.sequence]);
   });
 
@@ -121,7 +121,7 @@ describe('raceConnect', () => {
     const handshake = await sim.proxy!.waitForHandshake();
     expect(handshake).toMatchObject({ xid: frame.xid, type: 'app', outcome: 'relayed' });
     const command = newBinaryCmd(1010, messageSequence(), { sessionId: 's1' });
-    const reply = await drive(link.sendCmdAndWait(command, true, noReplyCmd));
+    const reply = await drive(link.sendCmdAndWait(command, true));
     expect(reply?.sequence).toBe(command.sequence);
     expect(link.pending.size).toBe(0);
   });
@@ -246,7 +246,7 @@ describe('generations', () => {
     expect((await drive(retry)).type).toBe(LinkStatus.frameConnected);
     await until(() => frame.links.length === 1, 'only the retry socket stays');
     const command = newBinaryCmd(1011, messageSequence(), { sessionId: 's1' });
-    expect((await drive(link.sendCmdAndWait(command, true, noReplyCmd)))?.sequence).toBe(command.sequence);
+    expect((await drive(link.sendCmdAndWait(command, true)))?.sequence).toBe(command.sequence);
   });
 });
 
@@ -312,5 +312,9 @@ describe('frame link of a device', () => {
     expect(await drive(link.writeBinary(1001, new Uint8Array([1, 2, 3])))).toBe(true);
     const data = await frame.waitForCommand(1001, (c) => c.size === 3);
     expect(data.sequence).toBe(-1);
+    const unanswered = newBinaryCmd(1009, messageSequence(), { sessionId: 's2' });
+    expect(await drive(link.sendCmdAndWait(unanswered, false))).toBe(noReplyCmd);
+    expect((await frame.waitForCommand(1009, (c) => c.params?.sessionId === 's2')).sequence).toBe(-1);
+    expect(link.pending.size).toBe(0);
   });
 });

@@ -13,7 +13,7 @@ import { maskResponseParams, maskSecret } from '../log4f/mask';
 import { replyCode } from './api-connection';
 import { ConnectionType, LinkStatus, MAX_FRAME_PROTOCOL, ReplyCode, connectionTypeText } from './link-types';
 import { mapText } from './log-mask';
-import { MsCmd, isJsonMap, newRawCmd, statusCmd } from './ms-cmd';
+import { isJsonMap, newRawCmd, noReplyCmd, statusCmd, type MsCmd } from './ms-cmd';
 import { EventStream, PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink } from './tcp-link';
 
@@ -196,19 +196,15 @@ export class FrameLink implements DeviceAttachment {
 
   /**
    * Sends a command and waits for the frame's reply with its sequence number: as a sequenced
-   * frame when a reply is wanted, as a plain binary frame otherwise (then answers `noReply`).
+   * frame when a reply is wanted (the reply, or null after the time-out or a close), as a plain
+   * binary frame otherwise (then the shared noReplyCmd). Null when it could not be written.
    */
-  async sendCmdAndWait(
-    command: MsCmd,
-    needReply: boolean,
-    noReply: MsCmd,
-    timeoutSeconds = FRAME_REPLY_TIMEOUT_S,
-  ): Promise<MsCmd | null> {
+  async sendCmdAndWait(command: MsCmd, needReply: boolean, timeoutSeconds = FRAME_REPLY_TIMEOUT_S): Promise<MsCmd | null> {
     const waiter = this.waitForDeviceReply(String(command.sequence), timeoutSeconds);
     const sent = await this.link.sendCmd(command, false, needReply);
     if (sent && needReply) return waiter.reply;
     waiter.cancel();
-    return sent ? noReply : null;
+    return sent ? noReplyCmd : null;
   }
 
   /** Writes one raw binary frame (type, then the bytes; no sequence), resolving after 'drain'. */

@@ -13,6 +13,7 @@ export {
   ApiConnectionRegistry,
   PUSH_HEAD,
   REQUEST_TIMEOUT_S,
+  registerDeviceBindCallback,
   replyCode,
   requestOnHost,
   type PushListener,

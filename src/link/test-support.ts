@@ -3,6 +3,7 @@
 // user would see, and a wait for real socket I/O that works under fake timers.
 
 import { performance } from 'node:perf_hooks';
+import type { vi } from 'vitest';
 import type net from 'node:net';
 import { resetBuildConfig, setBuildConfig } from '../core/config';
 import type { JsonMap } from '../core/json';
@@ -18,8 +19,10 @@ import type { FeedbackMessageData, FeedbackNoticeHost, LinkEnvironment, LinkSett
 
 export { commandTimeText, compareDevices };
 
+type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
+
 /** Fake the clock but leave setImmediate and the I/O loop real. */
-export const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const };
+export const FAKE_TIMERS: FakeTimerOptions = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 
 /** Waits for real socket I/O until `condition` holds (fake timers do not move). */
 export async function until(condition: () => boolean, what = 'condition', limitMs = 4000): Promise<void> {

@@ -1,0 +1,54 @@
+// The outside-account login service: one per process. Sign-in itself lands with the account
+// pages; what the rest of the app relies on today is its creation (the login kit registered with
+// the app's WeChat settings) and the login-type label that `setSessionUser` keeps current.
+import { action, makeObservable, observable } from 'mobx';
+import { buildConfig } from '../core/config';
+import { logInfo } from '../log4f/log4f';
+
+/** The login-type label in Chinese; any other type shows as itself. */
+const CHINESE_TYPE_LABELS: Readonly<Record<string, string>> = {
+  wechat: '微信',
+  facebook: '脸书',
+  apple: '苹果',
+  email: '邮箱',
+  '': '',
+  tel: 'tel',
+};
+
+/** The label shown for a login type: its Chinese name under a Chinese locale, else the type itself. */
+export function loginTypeLabelOf(type: string, localeTag: string): string {
+  if (!localeTag.toLowerCase().includes('zh')) return type;
+  return CHINESE_TYPE_LABELS[type] ?? type;
+}
+
+export class AccountService {
+  /** the signed-in user's login type as the account pages show it */
+  loginTypeLabel = '';
+  /** the WeChat app id the login kit was registered with ("" when the build has none) */
+  readonly registeredAppId: string;
+
+  constructor() {
+    const { appId, universalLink } = buildConfig().wechat;
+    this.registeredAppId = appId;
+    // The kit itself is a phone SDK; registering here records the settings it was given.
+    logInfo(`outside-account login kit registered: WeChat app id ${appId === '' ? '(none)' : appId}, universal link ${universalLink === '' ? '(none)' : universalLink}`, 'AccountService');
+    makeObservable(this, { loginTypeLabel: observable, setLoginTypeLabel: action });
+  }
+
+  setLoginTypeLabel(label: string): void {
+    this.loginTypeLabel = label;
+  }
+}
+
+let service: AccountService | null = null;
+
+/** The process's account service, created on first use. */
+export function accountService(): AccountService {
+  service ??= new AccountService();
+  return service;
+}
+
+/** Tests: the next call creates a new one. */
+export function resetAccountService(): void {
+  service = null;
+}

@@ -1,0 +1,22 @@
+// The user's picture lives on the phone only ("user_avatar").
+import type { SettingsStore } from '../core/settings/settings-store';
+import { ObservableValue } from '../core/app/observable-value';
+
+/** The path the pages that show the user draw; the default picture until start-up reads it. */
+export const userAvatarPath = new ObservableValue<string>('assets/images/default_user.png');
+
+export function readUserAvatar(settings: SettingsStore): string {
+  return settings.readUserAvatar();
+}
+
+export function saveUserAvatar(settings: SettingsStore, path: string): Promise<void> {
+  userAvatarPath.set(path);
+  return settings.saveUserAvatar(path);
+}
+
+/** Start-up keeps the stored picture for the pages. */
+export function initUserAvatar(settings: SettingsStore): string {
+  const path = readUserAvatar(settings);
+  userAvatarPath.set(path);
+  return path;
+}

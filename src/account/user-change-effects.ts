@@ -1,0 +1,24 @@
+// What a change of the signed-in user does beyond publishing it: the feedback poll runs while a
+// user is signed in, and a sign-out forgets the device-list state and the picker selections.
+import type { MessagePollerHandle } from '../core/app/app-services';
+import type { DeviceSelection } from '../core/app/device-selection';
+import { pickerSelection, pickerSelectionFlag, secondPickerSelectionFlag } from '../core/app/picker-flags';
+
+export function startMessagePoller(poller: MessagePollerHandle): void {
+  poller.startMessagePoller();
+}
+
+export function stopMessagePoller(poller: MessagePollerHandle): void {
+  poller.stopMessagePoller();
+}
+
+/** The next device list is requested from the service again and sorted. */
+export function clearDeviceListLoaded(selection: DeviceSelection): void {
+  selection.clearDeviceListLoaded();
+}
+
+/** Empties the selections of the pickers that were granted access; the flags keep their values. */
+export function clearPickerSelections(): void {
+  if (pickerSelectionFlag.value) pickerSelection('main')?.clearSelection();
+  if (secondPickerSelectionFlag.value) pickerSelection('second')?.clearSelection();
+}

@@ -1,0 +1,72 @@
+// What the link needs of the app, answered by the global state, the shared dialogs and the stores.
+import type { JsonMap } from '../json';
+import type { LinkEnvironment, LinkSettings, LinkUi } from '../../link/link-environment';
+import { LocalSentItemStore } from '../../link/sent-item-store';
+import type { Device } from '../models/device';
+import { lookupDevice, upsertDevice } from '../models/device-registry';
+import { currentNavigatorContext, pushNamedRoute } from '../navigation/navigator';
+import { translate } from '../text';
+import type { TextKey } from '../../texts';
+import { buildNoticeDialog, showAppDialog, showConfirmDialog } from '../ui/dialogs';
+import { showShortToast } from '../ui/toast';
+import { mediaServices } from './app-services';
+import type { AppState } from './app-state';
+import { currentDevice } from './device-selection';
+import { appTexts, currentServer } from './globals';
+import { currentUser, reconcileCurrentDevice } from './session';
+import { deviceTick } from './ticks';
+
+/** Keys come from the link as plain texts; an unknown one reads as the empty text. */
+function textOf(key: string): string {
+  return translate(appTexts(), key as TextKey);
+}
+
+export const appLinkUi: LinkUi = {
+  toast: (key) => showShortToast(textOf(key)),
+  notice: (key) => {
+    const context = currentNavigatorContext();
+    if (!context) return false;
+    void showAppDialog(context, buildNoticeDialog(context, textOf(key)));
+    return true;
+  },
+  translate: textOf,
+  askFeedback: async () => {
+    const context = currentNavigatorContext();
+    if (!context) return false;
+    const answer = await showAppDialog<string>(context, showConfirmDialog(context, textOf('feedback_tool'), textOf('have_read'), textOf('check')));
+    return answer === 'true';
+  },
+  openHistory: async (device: Device, identifier: string) => {
+    await pushNamedRoute(currentNavigatorContext(), 'Local_history', { device, identifier });
+  },
+};
+
+export function appLinkEnvironment(state: AppState): LinkEnvironment {
+  const settings: LinkSettings = {
+    saveLastCommandResult: (record) => state.settings.saveLastCommandResult(record),
+    readInkSlideTimeMinutes: async () => state.settings.readInkSlideTime().minutes,
+  };
+  return {
+    ui: appLinkUi,
+    devices: {
+      lookup: (xid) => lookupDevice(xid),
+      upsert: (json: JsonMap) => upsertDevice(json),
+      isListSorted: () => state.deviceSelection.sortedOnce,
+      markListSorted: () => {
+        state.deviceSelection.sortedOnce = true;
+      },
+      deviceListChanged: (devices) => {
+        deviceTick.advance();
+        reconcileCurrentDevice(state, state.deviceSelection, devices);
+      },
+      currentDevice: () => currentDevice(state.deviceSelection) ?? undefined,
+    },
+    currentUser: () => currentUser(state).user,
+    serverHost: () => currentServer().host,
+    history: new LocalSentItemStore(),
+    settings,
+    get feedback() {
+      return mediaServices().feedbackHost();
+    },
+  };
+}

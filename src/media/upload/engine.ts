@@ -1,0 +1,85 @@
+// What the upload engine needs of the app around it, handed over once by the composition root,
+// and the send state each frame carries for its send cycle.
+import { Mutex } from 'async-mutex';
+import type { SentAsset } from '../../core/db/sent-assets';
+import type { Device, DeviceAttachment } from '../../core/models/device';
+import type { UserInfo } from '../../core/models/user-info';
+import { frameLinkOf, type FrameConnector, type FrameLink } from '../../link/frame-connection';
+import type { LinkUi } from '../../link/link-environment';
+import type { MsCmd } from '../../link/ms-cmd';
+import type { QlvApiManager } from '../../link/qlv-api-manager';
+import { UploadItemQueue, type UploadItem } from './item-queue';
+import type { TaskRowRecord } from './task-records';
+
+export interface UploadEnvironment {
+  /** toasts, texts and the feedback dialog */
+  ui: Pick<LinkUi, 'toast' | 'translate' | 'askFeedback' | 'openHistory'>;
+  currentUser(): UserInfo;
+  currentDevice(): Device | undefined;
+  /** the registered frame of an xid (pushed feedback names frames by xid) */
+  lookupDevice(xid: string): Device | undefined;
+  /** the API manager: "conn_dev" for frame links, feedback requests, the upload endpoint's client */
+  api: QlvApiManager;
+  /** the frame connections' connector; the API manager unless told otherwise */
+  connector?: FrameConnector;
+  /** the ErrorNotifier's sink: what the user must see of a send cycle */
+  errorSink(event: MsCmd): void;
+  /** the global state's list of assets sent to the current frame */
+  sentAssets: { append(xid: string, asset: SentAsset): boolean };
+  /** reloads that list for the current frame (the global state's loadHistoryList) */
+  loadHistoryList(): Promise<unknown>;
+}
+
+let installed: UploadEnvironment | null = null;
+
+export function setUploadEnvironment(env: UploadEnvironment | null): void {
+  installed = env;
+}
+
+export function uploadEnvironment(): UploadEnvironment {
+  if (!installed) throw new Error('the upload engine is not installed');
+  return installed;
+}
+
+export function isUploadEngineInstalled(): boolean {
+  return installed !== null;
+}
+
+/** Per-frame state of the send cycle, owned by the Device and released with it. */
+export class DeviceSendState implements DeviceAttachment {
+  readonly queue = new UploadItemQueue();
+  /** the item whose tries are being counted */
+  currentItem: UploadItem | null = null;
+  /** acknowledged offset of the file that streams, guarded by ackLock */
+  ackedOffset = 0;
+  readonly ackLock = new Mutex();
+  /** the latest task row of this frame (createNewTask); a later task on the frame replaces it */
+  taskRow: TaskRowRecord | null = null;
+  /** set once the cycle runs */
+  cycleStarted = false;
+  private released = false;
+
+  constructor(
+    readonly device: Device,
+    readonly link: FrameLink,
+  ) {}
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** The device left the registry: the cycle ends and waiting producers drop their items. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.queue.clearQueue();
+  }
+}
+
+/** The frame's send state (and its frame link), made on first use. */
+export function sendStateOf(device: Device): DeviceSendState {
+  return device.attach('upload', () => {
+    const env = uploadEnvironment();
+    return new DeviceSendState(device, frameLinkOf(device, env.connector ?? env.api));
+  });
+}
