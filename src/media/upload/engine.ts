@@ -9,7 +9,7 @@ import type { LinkUi } from '../../link/link-environment';
 import type { MsCmd } from '../../link/ms-cmd';
 import type { QlvApiManager } from '../../link/qlv-api-manager';
 import { UploadItemQueue, type UploadItem } from './item-queue';
-import type { TaskRowRecord } from './task-records';
+import type { OneShot } from '../compress/one-shot';
 
 export interface UploadEnvironment {
   /** toasts, texts and the feedback dialog */
@@ -43,6 +43,13 @@ export function uploadEnvironment(): UploadEnvironment {
 
 export function isUploadEngineInstalled(): boolean {
   return installed !== null;
+}
+
+/** The task row of a session to one frame; -1 when it could not be written. */
+export interface TaskRowRecord {
+  rowId: number;
+  /** completes with true once the task row and the history rows are written, false when that failed */
+  done: OneShot<boolean>;
 }
 
 /** Per-frame state of the send cycle, owned by the Device and released with it. */

@@ -6,10 +6,9 @@ import { sentAssetOf } from '../../core/db/sent-assets';
 import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus } from '../../core/models/enums';
 import { logError } from '../../log4f/log4f';
 import { MediaKind } from '../../platform';
-import { OneShot } from '../compress/one-shot';
 import { cropInfoCache } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
-import { uploadEnvironment } from './engine';
+import { uploadEnvironment, type TaskRowRecord } from './engine';
 
 /** What the history records of one sent asset. */
 export interface HistoryAssetFields {
@@ -102,13 +101,6 @@ export async function addHistory(
   } catch (error) {
     logError(errorText(error), 'addHistory');
   }
-}
-
-/** The task row of a session to one frame; -1 when it could not be written. */
-export interface TaskRowRecord {
-  rowId: number;
-  /** completes with true once the task row and the history rows are written, false when that failed */
-  done: OneShot<boolean>;
 }
 
 /**
