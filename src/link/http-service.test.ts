@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimUploadEndpoint, uploadAnswers, type SimUploadEndpoint } from '../../sim/upload-endpoint';
 import { setBuildConfig } from '../core/config';
-import { HttpService } from './http-service';
+import { HttpService, postPlainForm } from './http-service';
 import { allLogText, setUpLinkPlatform, signedInUser, useTestPorts, type LinkTestContext } from './test-support';
 
 const TOKEN = 'http-user-token-7f3a';
@@ -83,5 +83,38 @@ describe('HttpService', () => {
     expect(String(answer.error)).toMatch(/ECONNREFUSED|connect/i);
     expect(String(answer.error)).not.toContain(TOKEN);
     endpoint = await startSimUploadEndpoint();
+  });
+});
+
+describe('postPlainForm', () => {
+  it('posts url-encoded fields and answers the status and JSON body, logging none of the fields', async () => {
+    const { createServer } = await import('node:http');
+    let received = '';
+    let contentType = '';
+    const server = createServer((req, res) => {
+      contentType = req.headers['content-type'] ?? '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (received += chunk));
+      req.on('end', () => {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end('{"error":"invalid_grant"}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const answer = await postPlainForm(`http://127.0.0.1:${port}/auth/token`, { code: 'apple-code-9c1', client_secret: 'cs-77e' });
+      expect(answer).toEqual({ status: 400, body: { error: 'invalid_grant' } });
+      expect(contentType).toMatch(/^application\/x-www-form-urlencoded/);
+      expect(new URLSearchParams(received).get('code')).toBe('apple-code-9c1');
+      expect(allLogText()).not.toMatch(/apple-code-9c1|cs-77e/);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('answers {"error"} when nothing listens', async () => {
+    const answer = await postPlainForm('http://127.0.0.1:1/auth/revoke', { token: 't' });
+    expect(answer).toHaveProperty('error');
   });
 });

@@ -156,3 +156,34 @@ export function uploadSessionCmd(
 ): Promise<JsonMap> {
   return manager.http.uploadSessionCmd(manager.user, manager.env.serverHost(), cmd, sessionId, xids, isTemplateMode);
 }
+
+/**
+ * The separate plain client of Sign in with Apple's two form posts (token exchange, revoke):
+ * url-encoded fields, no default headers and no interceptor, since the fields carry the
+ * authorization code and the client secret. Answers the status and the JSON body (none when
+ * the body is not a JSON object), or {"error": text} on a network failure or a time-out.
+ */
+export async function postPlainForm(
+  url: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: JsonMap | null } | { error: string }> {
+  try {
+    const response = await platform().http.request({
+      method: 'POST',
+      url,
+      form: fields,
+      connectTimeoutMs: HTTP_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: HTTP_RECEIVE_TIMEOUT_MS,
+    });
+    let body: JsonMap | null = null;
+    try {
+      const parsed = parseJson(response.body);
+      body = isJsonMap(parsed) ? parsed : null;
+    } catch {
+      body = null;
+    }
+    return { status: response.status, body };
+  } catch (error) {
+    return { error: safeErrorText(error) };
+  }
+}
