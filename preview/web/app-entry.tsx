@@ -1,9 +1,18 @@
-// The app as the preview starts it. The start-up of the app shell replaces this body; the page
-// only ever calls `startApp` with the platform it connected and installed.
-import type { ReactNode } from 'react';
+// The app as the preview starts it: the app's own entry, with the page as the place the root app
+// is attached. Until the preparation finished the page stays white, as a phone shows its splash.
+import { useEffect, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { main } from '../../src/core/app/main';
 import type { Platform } from '../../src/platform';
-import { FirstScreen } from './FirstScreen';
+
+function AppProcess() {
+  const [root, setRoot] = useState<ReactNode>(null);
+  useEffect(() => {
+    void main({ attach: setRoot });
+  }, []);
+  return root ?? <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="app-preparing" />;
+}
 
 export function startApp(_platform: Platform): ReactNode {
-  return <FirstScreen />;
+  return <AppProcess />;
 }

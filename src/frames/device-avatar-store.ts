@@ -1,5 +1,5 @@
 // Frame pictures live on the phone only: one store, filled at start from "device_avatar_list".
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import type { DeviceAvatarList } from '../core/models/device-avatar';
 import type { SettingsStore } from '../core/settings/settings-store';
 import { deviceTick } from '../core/app/ticks';
@@ -8,7 +8,7 @@ export class DeviceAvatarStore {
   avatars: DeviceAvatarList = { list: [] };
 
   constructor() {
-    makeObservable(this, { avatars: observable.ref, setAvatars: action });
+    makeObservable(this, { avatars: observableRef, setAvatars: action });
   }
 
   setAvatars(avatars: DeviceAvatarList): void {

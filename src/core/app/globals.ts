@@ -1,6 +1,6 @@
 // Process-wide values read at start. The language setting and the two localization objects
 // live with the text lookup; they are re-exported here under the names pages know them by.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { EnvMode } from '../models/enums';
 
 export {
@@ -23,7 +23,7 @@ class AppGlobals {
 
   constructor() {
     makeObservable(this, {
-      currentServer: observable.ref,
+      currentServer: observableRef,
       developerMode: observable,
       screenWidth: observable,
       screenHeight: observable,

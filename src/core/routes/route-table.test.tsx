@@ -33,7 +33,6 @@ const STILL_PLACEHOLDERS = [
   'mor_va_pick_assets_page',
   'mor_va_qrcode_scan_page',
   'mor_va_bind_handler',
-  'mor_va_start_page',
   'mor_va_service_agreement_page',
   'mor_va_privacy_agreement_page',
 ];

@@ -1,6 +1,7 @@
 // The one table from route name to page. The composition root: it alone imports the pages of every subsystem.
 import type { ReactNode } from 'react';
 import { logError, logInfo } from '../../log4f/log4f';
+import { StartPage } from '../app/StartPage';
 import { Device } from '../models/device';
 import type { RouteSettings, RouteSpec } from '../navigation/navigator';
 import { HomeTabsPage } from './HomeTabsPage';
@@ -75,7 +76,7 @@ function makeMakerRoutes(): ReadonlyMap<MakerRouteName, RouteDefinition> {
     mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
     mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
     mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
-    mor_va_start_page: placeholder('mor_va_start_page', 'StartPage'),
+    mor_va_start_page: page(() => <StartPage />),
     mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
     mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
   };

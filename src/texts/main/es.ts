@@ -362,7 +362,7 @@ export const es = [
   ['Sign_in_with_Email', 'Iniciar sesión con correo electrónico'],
   ['wechat_sign_in', 'Inicio de sesión con WeChat'],
   ['email_sign_in', 'Inicio de sesión con correo electrónico'],
-  ['agree_agreement', 'He leído y acepto '],
+  ['agree_agreement', 'He leído y acepto la '],
   ['not_selected_tip', 'Marque la casilla para confirmar que ha leído y acepta el acuerdo'],
   ['input_email', 'Introduzca su correo electrónico'],
   ['email_err', 'El formato del correo electrónico no es válido'],

@@ -362,7 +362,7 @@ export const fr = [
   ['Sign_in_with_Email', 'Se connecter avec une adresse e-mail'],
   ['wechat_sign_in', 'Connexion avec WeChat'],
   ['email_sign_in', 'Connexion par e-mail'],
-  ['agree_agreement', "J'ai lu et j'accepte "],
+  ['agree_agreement', "J'ai lu et j'accepte la "],
   ['not_selected_tip', "Veuillez cocher la case pour confirmer que vous avez lu et accepté l'accord"],
   ['input_email', 'Saisissez votre adresse e-mail'],
   ['email_err', "Format d'adresse e-mail incorrect"],
@@ -475,7 +475,7 @@ export const fr = [
   ['auto_server', 'Serveur automatique'],
   ['usa_server', 'Serveur États-Unis'],
   ['china_server', 'Serveur Chine'],
-  ['pioneer_server', 'Serveur pionnier'],
+  ['pioneer_server', 'Serveur Pioneer'],
   ['ad_service', "Serveur d'envoi multiple"],
   // No screen reads them
   ['accepts_application', 'Accepter la demande'],

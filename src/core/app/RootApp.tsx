@@ -1,0 +1,49 @@
+// The root app: the chosen locale, the route stack with the start page at its root, every route
+// name through the route table, and the toasts above every route.
+import type { ReactNode } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { platform } from '../../platform';
+import { AppNavigator, rootNavigator } from '../navigation/navigator';
+import { RootNavigator } from '../navigation/RootNavigator';
+import { generateRoute } from '../routes/route-table';
+import { ToastHost } from '../ui/ToastHost';
+import { LocalizationProvider } from '../ui/ui-text';
+import { loadRootLocalization } from './root-localization';
+import { StartPage } from './StartPage';
+import { setSystemUiApplier, type SystemUiStyle } from './system-ui';
+
+/** The largest text scale the pages are laid out at. */
+export const MAX_TEXT_SCALE = 1.25;
+
+/** The platform's text scale, capped so that no page is laid out larger than 1.25. */
+export function clampTextScale(platformScale: number): number {
+  return Math.min(platformScale, MAX_TEXT_SCALE);
+}
+
+/** The supported locales, in the order the toolkit matches them. */
+export const SUPPORTED_LOCALES = ['en', 'zh', 'es', 'ja', 'fr', 'ar', 'ru', 'de', 'ko'] as const;
+
+function applySystemUi(style: SystemUiStyle): void {
+  // react-native-web answers these with no-ops; a phone build sets its bars.
+  StatusBar.setBarStyle?.(style.statusBarIconsDark ? 'dark-content' : 'light-content');
+  StatusBar.setBackgroundColor?.(style.statusBarColour);
+}
+
+/** Builds the root app once: the start page becomes the first route of the root navigator. */
+export function buildApp(navigator: AppNavigator = rootNavigator()): ReactNode {
+  setSystemUiApplier(applySystemUi);
+  const localization = loadRootLocalization(platform().process.deviceLanguage());
+  navigator.setResolver(generateRoute);
+  if (navigator.length === 0) void navigator.push({ kind: 'page', build: () => <StartPage /> });
+  return (
+    <LocalizationProvider localization={localization}>
+      <View style={styles.app}>
+        <RootNavigator navigator={navigator} overlay={<ToastHost />} />
+      </View>
+    </LocalizationProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1, position: 'relative' },
+});

@@ -1,0 +1,13 @@
+// The app core's start-up and global state.
+export * from './app-services';
+export * from './app-state';
+export * from './device-selection';
+export * from './globals';
+export * from './observable-value';
+export * from './picker-flags';
+export * from './session';
+export * from './start-page-controller';
+export * from './storage-space';
+export * from './system-ui';
+export * from './ticks';
+export * from './user-session';

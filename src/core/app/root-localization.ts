@@ -1,0 +1,22 @@
+// The localization object the root app loaded: what the root navigator's context gives to code
+// that has none of its own (the flavour pages' texts).
+import { loadLocalizations, resolveAppLocale, type AppLocale, type AppLocalization } from '../text';
+import { LocaleType } from '../models/enums';
+import { LanguageSetting } from './globals';
+
+let root: AppLocalization | null = null;
+
+/** The app's locale: the language setting's, or for system the phone's resolved against the nine supported ones. */
+export function appLocale(deviceLanguage: string): AppLocale {
+  const setting = LanguageSetting();
+  return setting === LocaleType.system ? resolveAppLocale([deviceLanguage]) : { languageCode: setting.code };
+}
+
+export function loadRootLocalization(deviceLanguage: string): AppLocalization {
+  root = loadLocalizations(appLocale(deviceLanguage));
+  return root;
+}
+
+export function rootLocalization(): AppLocalization | null {
+  return root;
+}
