@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -21,8 +22,8 @@ export interface UploadRecord {
   headers: IncomingHttpHeaders;
   /** plain multipart fields beside "file" */
   fields: Record<string, string>;
-  /** the stored multipart field "file" */
-  file: { path: string; size: number; filename: string } | null;
+  /** the stored multipart field "file"; `sha1` of its bytes as received (the next part of the same name overwrites the stored file) */
+  file: { path: string; size: number; filename: string; sha1: string } | null;
   /** the answer sent; null while none was (silence) or when the socket was dropped */
   answer: { status: number; body: string } | null;
 }
@@ -223,8 +224,10 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
       const sessionFolder = path.join(folder, safeFileName(record.query.session_id, 'no-session'));
       fs.mkdirSync(sessionFolder, { recursive: true });
       const target = pathInside(sessionFolder, record.query.fileName ?? info.filename, `part-${++fileCounter}`);
-      const file = { path: target, size: 0, filename: info.filename ?? '' };
+      const file = { path: target, size: 0, filename: info.filename ?? '', sha1: '' };
       record.file = file;
+      const hash = createHash('sha1');
+      stream.on('data', (chunk: Buffer) => hash.update(chunk));
       stream.on('limit', () => {
         failure = 'file too large';
       });
@@ -232,6 +235,7 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
       writes.push(
         pipeline(stream, out).then(() => {
           file.size = out.bytesWritten;
+          file.sha1 = hash.digest('hex');
         }),
       );
     });

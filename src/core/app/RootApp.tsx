@@ -1,6 +1,6 @@
 // The root app: the chosen locale, the route stack with the start page at its root, every route
 // name through the route table, and the toasts above every route.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform';
 import { AppNavigator, rootNavigator } from '../navigation/navigator';
@@ -9,6 +9,7 @@ import { generateRoute } from '../routes/route-table';
 import { ToastHost } from '../ui/ToastHost';
 import { LocalizationProvider } from '../ui/ui-text';
 import { loadRootLocalization } from './root-localization';
+import { ScreenSizeProvider, type ScreenSize } from './screen-size';
 import { StartPage } from './StartPage';
 import { setSystemUiApplier, type SystemUiStyle } from './system-ui';
 
@@ -35,11 +36,25 @@ export function buildApp(navigator: AppNavigator = rootNavigator()): ReactNode {
   const localization = loadRootLocalization(platform().process.deviceLanguage());
   navigator.setResolver(generateRoute);
   if (navigator.length === 0) void navigator.push({ kind: 'page', build: () => <StartPage /> });
+  return <RootApp navigator={navigator} localization={localization} />;
+}
+
+function RootApp({ navigator, localization }: { navigator: AppNavigator; localization: ReturnType<typeof loadRootLocalization> }) {
+  // Nothing is known of the screen before the first layout: the start page waits for a real size.
+  const [size, setSize] = useState<ScreenSize>({ width: 0, height: 0 });
   return (
     <LocalizationProvider localization={localization}>
-      <View style={styles.app}>
-        <RootNavigator navigator={navigator} overlay={<ToastHost />} />
-      </View>
+      <ScreenSizeProvider size={size}>
+        <View
+          style={styles.app}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            if (width !== size.width || height !== size.height) setSize({ width, height });
+          }}
+        >
+          <RootNavigator navigator={navigator} overlay={<ToastHost />} />
+        </View>
+      </ScreenSizeProvider>
     </LocalizationProvider>
   );
 }

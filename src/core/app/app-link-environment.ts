@@ -1,6 +1,7 @@
 // What the link needs of the app, answered by the global state, the shared dialogs and the stores.
 import type { JsonMap } from '../json';
 import type { LinkEnvironment, LinkSettings, LinkUi } from '../../link/link-environment';
+import { QlvApiManager } from '../../link/qlv-api-manager';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import type { Device } from '../models/device';
 import { lookupDevice, upsertDevice } from '../models/device-registry';
@@ -69,4 +70,9 @@ export function appLinkEnvironment(state: AppState): LinkEnvironment {
       return mediaServices().feedbackHost();
     },
   };
+}
+
+/** A new API manager for the stored user, over the global state's connections. */
+export function createApiManager(state: AppState): QlvApiManager {
+  return new QlvApiManager(appLinkEnvironment(state), state.settings.loadStoredUser(), { connections: state.connectionsByHost });
 }

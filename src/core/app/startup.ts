@@ -29,8 +29,8 @@ export interface StartupPage {
 }
 
 export interface StartupCallbacks {
-  /** shows the text, then replaces every route by the first real page */
-  goToFirstPage(text: string): void;
+  /** shows the text, then replaces every route by the first real page; settles once it did */
+  goToFirstPage(text: string): void | Promise<void>;
   showReadyConnect(): void;
   showInitStatus(): void;
 }
@@ -135,7 +135,7 @@ export async function runStartup(
   }
   callbacks.showReadyConnect();
   attachAppLinks(state, account, manager);
-  callbacks.goToFirstPage(await autoLogin(state));
+  await callbacks.goToFirstPage(await autoLogin(state));
   logInfo('=== 获取剩余存储空间大小 === ');
   checkFreeSpace(LOW_SPACE_THRESHOLD).then(showLowStorageNotice, (error: unknown) => dropError(error, 'free-space check'));
 }

@@ -1,7 +1,7 @@
 // The observable progress of an upload task (which asset, how many left, succeeded and failed, the
 // stage) and of the asset being sent (bytes as texts and as a fraction, the preparation fraction),
 // and the app's list of upload tasks.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { logError } from '../../log4f/log4f';
 import type { StageKey } from '../prepare/prepare-asset';
 import { UploadStatus, type TaskAsset } from '../prepare/task-asset';
@@ -265,7 +265,7 @@ export class TaskList<T = unknown> {
   tasks: T[] = [];
 
   constructor() {
-    makeObservable(this, { tasks: observable.shallow, addTask: action, removeTask: action });
+    makeObservable(this, { tasks: observableShallow, addTask: action, removeTask: action });
   }
 
   addTask(task: T): void {

@@ -4,7 +4,7 @@
 // delivers them and reports back on the frame's task events, which the task turns into progress.
 import type { Device } from '../../core/models/device';
 import type { MsCmd } from '../../link/ms-cmd';
-import { logInfo } from '../../log4f/log4f';
+import { logError, logInfo } from '../../log4f/log4f';
 import { MediaKind } from '../../platform';
 import { OneShot } from '../compress/one-shot';
 import { processTaskAssets, type PrepareContext, type PreparedAsset } from '../prepare/prepare-asset';
@@ -60,6 +60,8 @@ export class UploadTask implements UploadTaskBase<TaskAsset<UploadItem>> {
   /** assets the current run sends */
   toSend = 0;
   eventSubscription: (() => void) | null = null;
+  /** the latest run; it ends once every part is queued (or dropped) */
+  running: Promise<void> = Promise.resolve();
   /** the entry's longest video part, for videos never trimmed */
   readonly longestPart: number;
 
@@ -101,16 +103,26 @@ export function runUploadTask(task: UploadTask): void {
   task.taskNumber = advanceTaskCounter();
   const first = task.pickedAssets[0];
   task.sessionType = first?.kind === MediaKind.audio ? 1 : 2;
-  void runSession(task, false);
+  task.running = runSession(task, false);
 }
 
 /** The progress page's retry: a new task number, then only the failed assets go again. */
 export function retryUploadTask(task: UploadTask): void {
   task.taskNumber = advanceTaskCounter();
-  void runSession(task, true);
+  task.running = runSession(task, true);
 }
 
+/** One run of the session; its failures end here, logged, with the waiting assets failed. */
 export async function runSession(task: UploadTask, retry: boolean): Promise<void> {
+  try {
+    await runSessionSteps(task, retry);
+  } catch (error) {
+    logError(`upload session failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, 'runSession');
+    task.taskProgress.failWaitingAssets();
+  }
+}
+
+async function runSessionSteps(task: UploadTask, retry: boolean): Promise<void> {
   const { taskProgress, fileProgress, device } = task;
   if (retry) {
     taskProgress.finished = false;
@@ -153,7 +165,7 @@ export async function runSession(task: UploadTask, retry: boolean): Promise<void
     queue: (taskAsset, prepared) => queuePreparedAsset(task, taskAsset, prepared),
     markAssetFailed: (taskAsset) => taskProgress.markAssetFailed(taskAsset),
   });
-  void createAndSendCmdUploadItem(task, SessionCommand.end, task.sessionId, task.sessionType);
+  await createAndSendCmdUploadItem(task, SessionCommand.end, task.sessionId, task.sessionType);
 }
 
 /** The asset description, then the parts in order. */

@@ -1,0 +1,177 @@
+// The app's start in Chromium: the start page's status texts, the first-start consent, and the
+// first real page for a new, a returning and an offline user.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { startPreview, type PreviewOptions, type RunningPreview } from '../preview/start';
+
+let preview: RunningPreview | null = null;
+let dataDir: string;
+
+test.beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumisca-e2e-start-'));
+});
+
+test.afterEach(async () => {
+  await preview?.close();
+  preview = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function start(options: PreviewOptions = {}): Promise<RunningPreview> {
+  preview = await startPreview({ dataDir, quiet: true, ...options });
+  return preview;
+}
+
+function settingsFile(): string {
+  return join(dataDir, 'documents', 'settings.json');
+}
+
+function storedSettings(): Record<string, unknown> {
+  return existsSync(settingsFile()) ? (JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>) : {};
+}
+
+function seedSettings(values: Record<string, unknown>): void {
+  mkdirSync(join(dataDir, 'documents'), { recursive: true });
+  writeFileSync(settingsFile(), JSON.stringify(values));
+}
+
+/** Every text the status line showed, in order, and whether the consent dialog ever appeared. */
+async function recordStartPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const flags = { dialogSeen: false };
+    (window as unknown as Record<string, unknown>).__startup = { seen, flags };
+    const look = () => {
+      const status = document.querySelector('[data-testid="start-status"]');
+      const text = status?.textContent ?? null;
+      if (text !== null && text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      if (document.querySelector('[data-testid="privacy-dialog"]')) flags.dialogSeen = true;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function startupRecord(page: Page): Promise<{ seen: string[]; flags: { dialogSeen: boolean } }> {
+  return page.evaluate(() => (window as unknown as { __startup: { seen: string[]; flags: { dialogSeen: boolean } } }).__startup);
+}
+
+function shooter(page: Page, testInfo: TestInfo) {
+  // Each step's screenshot stays in test-results/ as an artifact of the run.
+  return (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function hostExitCode(running: RunningPreview): Promise<unknown> {
+  const status = (await (await fetch(`http://127.0.0.1:${running.hostPort}/status`)).json()) as { exitCode: unknown };
+  return status.exitCode;
+}
+
+/** A port nothing listens on: the service cannot be reached. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+test('a first start asks for consent; "disagree" and a tap outside both end the app with code 0 and ask again next time', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await start();
+  await recordStartPage(page);
+  await page.goto(running.url);
+
+  const dialog = page.getByTestId('privacy-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('start-status')).toHaveText('Init config');
+  await expect(dialog).toContainText('Personal Information Protection Notice');
+  await expect(dialog).toContainText('Thank you for choosing Lumisca!');
+  await shot('1-consent-dialog');
+
+  await page.getByTestId('privacy-disagree').click();
+  await expect(page.getByTestId('app-ended')).toContainText('Exit code 0');
+  await shot('2-ended-after-disagree');
+  await expect.poll(() => hostExitCode(running)).toBe(0);
+  expect(storedSettings().privacy).toBe(false);
+  expect((await startupRecord(page)).seen).toEqual(['Init config']);
+
+  // The next start asks again; this time the user taps the dim area outside the dialog.
+  await page.reload();
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  await shot('3-asked-again');
+  await page.getByTestId('route-barrier').click({ position: { x: 4, y: 4 } });
+  await expect(page.getByTestId('app-ended')).toContainText('Exit code 0');
+  await shot('4-ended-after-tap-outside');
+  expect(storedSettings().privacy).toBe(false);
+  expect(running.sims?.peers.service.requests ?? []).toEqual([]);
+});
+
+test('"agree" leads to the login page, and a later start never asks again', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await start();
+  await recordStartPage(page);
+  await page.goto(running.url);
+
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  await shot('1-consent-dialog');
+  await page.getByTestId('privacy-agree').click();
+  await expect(page.getByTestId('route-mor_va_login_page')).toBeVisible();
+  await shot('2-login-page');
+  expect((await startupRecord(page)).seen).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+  expect(storedSettings().privacy).toBe(true);
+
+  await page.reload();
+  await expect(page.getByTestId('route-mor_va_login_page')).toBeVisible();
+  await shot('3-later-start');
+  const later = await startupRecord(page);
+  expect(later.flags.dialogSeen).toBe(false);
+  expect(later.seen).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+  expect(await hostExitCode(running)).toBeNull();
+});
+
+test('a stored user whom the service signs in again reaches the home page', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await start();
+  const peers = running.sims!.peers;
+  const account = peers.service.state.accounts.get(peers.account.uid)!;
+  seedSettings({
+    privacy: true,
+    userInfo: JSON.stringify({ uid: account.uid, right: 0, token: '', type: 'email', key: account.key, psw: '', nick: account.nick, remoteUploadMode: 0, startUploadMode: 0, userIdentifier: '' }),
+  });
+  await running.platform.secrets.set('userInfo.token', account.token);
+  await recordStartPage(page);
+  await page.goto(running.url);
+
+  await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
+  await shot('1-home-page');
+  expect((await startupRecord(page)).flags.dialogSeen).toBe(false);
+  const userInfo = JSON.parse(String(storedSettings().userInfo)) as Record<string, unknown>;
+  expect(userInfo.uid).toBe(account.uid);
+  // the token never lands in the settings file
+  expect(JSON.stringify(storedSettings())).not.toContain(account.token);
+});
+
+test('with no service reachable the stored user is signed out, the login page follows and the frame stays selected', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const frame = JSON.stringify({ xid: 'FRAME-KEPT-01', alias: 'Hall', did: 7, protocol_ver: 4 });
+  seedSettings({
+    privacy: true,
+    current_device: frame,
+    userInfo: JSON.stringify({ uid: 4242, right: 0, token: '', type: 'email', key: 'a@b.test', psw: '', nick: 'A', remoteUploadMode: 0, startUploadMode: 0, userIdentifier: '' }),
+  });
+  const running = await start({ sims: false, config: { apiPort: await closedPort() } });
+  await running.platform.secrets.set('userInfo.token', 'stored-token');
+  await recordStartPage(page);
+  await page.goto(running.url);
+
+  await expect(page.getByTestId('route-mor_va_login_page')).toBeVisible();
+  await shot('1-login-page');
+  await expect.poll(() => storedSettings().userInfo).toBeNull();
+  const kept = JSON.parse(String(storedSettings().current_device)) as Record<string, unknown>;
+  expect(kept.xid).toBe('FRAME-KEPT-01');
+  expect(await running.platform.secrets.get('userInfo.token')).toBeNull();
+  expect((await startupRecord(page)).seen).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+});

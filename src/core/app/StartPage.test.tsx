@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reaction } from 'mobx';
+import { AppNavigator } from '../navigation/navigator';
+import { findController } from '../navigation/controllers';
+import { RootNavigator } from '../navigation/RootNavigator';
+import { generateRoute } from '../routes/route-table';
+import { loadLocalizations } from '../text';
+import { LocalizationProvider } from '../ui/ui-text';
+import { prepareApp } from './prepare';
+import { ScreenSizeProvider, type ScreenSize } from './screen-size';
+import { START_PAGE_CONTROLLER, type StartPageController } from './start-page-controller';
+import { StartPage } from './StartPage';
+import { hasStartupBegun } from './startup';
+import { attachRootNavigator, startTestProcess, type AppTestProcess } from './test-support';
+
+let proc: AppTestProcess;
+let navigator: AppNavigator;
+let stopRecording: (() => void) | null = null;
+const statuses: string[] = [];
+
+function tree(size: ScreenSize, language: string) {
+  return (
+    <LocalizationProvider localization={loadLocalizations(language)}>
+      <ScreenSizeProvider size={size}>
+        <RootNavigator navigator={navigator} />
+      </ScreenSizeProvider>
+    </LocalizationProvider>
+  );
+}
+
+/** Prepares the process and draws the start page at the root, recording its status texts. */
+async function launch(seed: Record<string, unknown>, options: { size?: ScreenSize; language?: string } = {}) {
+  proc.seedSettings(seed);
+  await prepareApp();
+  navigator = new AppNavigator(generateRoute);
+  attachRootNavigator(navigator);
+  void navigator.push({ kind: 'page', build: () => <StartPage /> });
+  const view = render(tree(options.size ?? { width: 390, height: 844 }, options.language ?? 'en'));
+  const controller = findController<StartPageController>(START_PAGE_CONTROLLER) as StartPageController;
+  stopRecording = reaction(
+    () => controller.status,
+    (status) => statuses.push(status),
+  );
+  return { view, controller, rerender: (size: ScreenSize) => view.rerender(tree(size, options.language ?? 'en')) };
+}
+
+function press(testID: string, index = -1) {
+  const all = screen.getAllByTestId(testID);
+  act(() => {
+    fireEvent.click(all.at(index) as HTMLElement);
+  });
+}
+
+beforeEach(() => {
+  proc = startTestProcess();
+  statuses.length = 0;
+  proc.platform.platform.channels.registerNativeChannel('storage_space', async (method) => (method === 'getFreeSpace' ? 90_000_000_000 : 120_000_000_000));
+});
+
+afterEach(async () => {
+  stopRecording?.();
+  stopRecording = null;
+  await proc.cleanup();
+});
+
+describe('the start page and the first-start consent', () => {
+  it.each([
+    ['"disagree"', 'privacy-disagree'],
+    ['a tap outside the dialog', 'route-barrier'],
+  ])('%s stores false under "privacy" and ends the app with exit code 0', async (_what, target) => {
+    await launch({});
+    await screen.findByTestId('privacy-dialog');
+    expect(screen.getByTestId('start-status').textContent).toBe('Init config');
+    expect(screen.getByText('Personal Information Protection Notice')).toBeTruthy();
+    press(target);
+    await waitFor(() => expect(proc.platform.platform.process.exitCodes).toEqual([0]));
+    expect(proc.storedSettings().privacy).toBe(false);
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+    expect(statuses).toEqual(['Init config']);
+  });
+
+  it('"agree" stores true, shows the statuses in order and opens the login page', async () => {
+    await launch({});
+    await screen.findByTestId('privacy-dialog');
+    press('privacy-agree');
+    await screen.findByTestId('route-mor_va_login_page');
+    expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+    expect(proc.storedSettings().privacy).toBe(true);
+    expect(proc.platform.platform.process.exitCodes).toEqual([]);
+    expect(navigator.names()).toEqual(['mor_va_login_page']);
+  });
+
+  it('never asks again once the consent was given', async () => {
+    await launch({ privacy: true });
+    await screen.findByTestId('route-mor_va_login_page');
+    expect(screen.queryByTestId('privacy-dialog')).toBeNull();
+    expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+  });
+
+  it('in Chinese turns the privacy-policy phrase into a link that opens the privacy statement over the dialog', async () => {
+    await launch({}, { language: 'zh' });
+    const dialog = await screen.findByTestId('privacy-dialog');
+    const links = dialog.querySelectorAll('[role="link"]');
+    expect([...links].map((link) => link.textContent)).toEqual(['《隐私政策》']);
+    act(() => {
+      fireEvent.click(links[0]);
+    });
+    await screen.findByTestId('route-mor_va_privacy_agreement_page');
+    act(() => {
+      navigator.pop();
+    });
+    expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+    expect(proc.storedSettings().privacy).toBeUndefined();
+  });
+
+  it('in English has no link in the consent text', async () => {
+    await launch({});
+    const dialog = await screen.findByTestId('privacy-dialog');
+    expect(dialog.querySelectorAll('[role="link"]')).toHaveLength(0);
+    expect(dialog.textContent).toContain('Thank you for choosing Lumisca!');
+  });
+
+  it('waits for a real screen size, and a rebuild after the start only refreshes the size', async () => {
+    const { rerender } = await launch({ privacy: true }, { size: { width: 0, height: 0 } });
+    await act(async () => undefined);
+    expect(hasStartupBegun()).toBe(false);
+    expect(screen.getByTestId('start-status').textContent).toBe('');
+
+    rerender({ width: 390, height: 844 });
+    await screen.findByTestId('route-mor_va_login_page');
+    expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
+  });
+});

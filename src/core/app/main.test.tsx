@@ -1,0 +1,47 @@
+import { render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logRecords } from '../../log4f/log4f';
+import { patchPlatform, platform } from '../../platform';
+import { rootNavigator } from '../navigation/navigator';
+import { app } from './app-state';
+import { DROPPED_ERROR_TAG } from './guarded-zone';
+import { main, resetMain } from './main';
+import { startTestProcess, type AppTestProcess } from './test-support';
+
+let proc: AppTestProcess;
+
+beforeEach(() => {
+  resetMain();
+  proc = startTestProcess();
+  rootNavigator().popUntilFirst();
+});
+
+afterEach(async () => {
+  resetMain();
+  await proc.cleanup();
+});
+
+describe('the entry', () => {
+  it('attaches the root app, with the start page at its root, once the preparation finished', async () => {
+    const attached: ReactNode[] = [];
+    await main({ attach: (root) => attached.push(root), catchUncaught: false });
+    expect(attached).toHaveLength(1);
+    expect(app().settings).toBeDefined();
+    render(<>{attached[0]}</>);
+    expect(screen.getByTestId('start-page')).toBeTruthy();
+    expect(rootNavigator().routes[0].kind).toBe('page');
+
+    await main({ attach: (root) => attached.push(root), catchUncaught: false });
+    expect(attached).toHaveLength(1);
+  });
+
+  it('attaches nothing when the preparation fails, and logs the error it drops', async () => {
+    const files = platform().files;
+    patchPlatform({ files: { ...files, dirs: () => Promise.reject(new Error('documents folder unavailable')) } });
+    const attached: ReactNode[] = [];
+    await main({ attach: (root) => attached.push(root), catchUncaught: false });
+    expect(attached).toEqual([]);
+    expect(logRecords().some((r) => r.level === 'e' && r.tag === DROPPED_ERROR_TAG && r.message.includes('documents folder unavailable'))).toBe(true);
+  });
+});

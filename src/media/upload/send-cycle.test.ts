@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { frameAnswers, type FrameHandler } from '../../../sim/frame';
+import type { FrameUploadOptions } from '../../../sim/frame-upload';
+import { logRecords } from '../../log4f/log4f';
+import { UploadStatus } from '../prepare/task-asset';
+import { sendStateOf } from './engine';
+import { ItemStatus, taskCounter } from './item-queue';
+import { TaskList } from './progress';
+import { MAX_TRIES } from './send-cycle';
+import { lanSendWindow } from './session-commands';
+import { cancelTask, createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
+import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld } from './test-support';
+
+let world: UploadTestWorld;
+
+async function start(options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler> } = {}): Promise<void> {
+  vi.useFakeTimers(FAKE_TIMERS);
+  world = await startUploadWorld({ upload: options.upload });
+  for (const [type, handler] of Object.entries(options.handlers ?? {})) world.frames[0].frame.setHandler(Number(type), handler);
+}
+
+afterEach(async () => {
+  await world.close();
+});
+
+function song(size: number, name = 'song.mp3'): string {
+  const path = join(world.media.dirs.temp, name);
+  writeFileSync(path, randomBytes(size));
+  return path;
+}
+
+function sendSongs(...paths: string[]): UploadTask {
+  return createUploadTask(new TaskList(), world.device(), ResourceType.iPoneAudio, paths);
+}
+
+function commandsOf(type: number): number {
+  return world.frames[0].frame.received.filter((command) => command.type === type).length;
+}
+
+function errorCodes(): number[] {
+  return world.errors.map((event) => event.type);
+}
+
+describe('answers that keep refusing an item', () => {
+  it.each([
+    { what: 'a header whose connection always drops', type: 1000, handler: frameAnswers.drop(), errors: [] as number[] },
+    { what: 'an asset description answered 903', type: 1010, handler: frameAnswers.reply(903), errors: Array<number>(MAX_TRIES).fill(903) },
+    { what: 'a session start answered with an unknown type', type: 1009, handler: frameAnswers.reply(4242), errors: [] as number[] },
+  ])('$what: 60 counted attempts, then the task ends', async ({ type, handler, errors }) => {
+    await start({ handlers: { [type]: handler } });
+    const before = taskCounter();
+    const task = sendSongs(song(1000));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+
+    expect(commandsOf(type)).toBe(MAX_TRIES);
+    // the error sink hears of the give-up before the task does
+    expect(errorCodes()).toEqual([...errors, 100018]);
+    expect([task.taskProgress.failed, task.taskProgress.succeeded]).toEqual([1, 0]);
+    expect(task.taskProgress.assets[0].status).toBe(UploadStatus.failed);
+    expect(taskCounter()).toBeGreaterThan(before + 2);
+    await settle();
+    expect(sendStateOf(world.device()).queue.length).toBe(0);
+  });
+});
+
+describe('the frame', () => {
+  it('offline ends the task at once', async () => {
+    await start();
+    world.sim.state.frames.get(world.frames[0].frame.xid)!.online = false;
+    const task = sendSongs(song(1000), song(1000, 'b.mp3'));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect(errorCodes()).toEqual([100003]);
+    expect([task.taskProgress.failed, task.taskProgress.remaining]).toEqual([2, 0]);
+  });
+
+  it('with full storage fails every waiting asset and cancels their items', async () => {
+    await start({ upload: { capacity: 10 } });
+    const task = sendSongs(song(1000), song(1000, 'b.mp3'));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect(errorCodes()).toContain(1004);
+    expect(task.taskProgress.failed).toBe(2);
+    const items = task.taskProgress.assets.flatMap((asset) => [...asset.items.values()]);
+    expect(items.every((item) => item.status === ItemStatus.cancel)).toBe(true);
+  });
+
+  it('reporting a file problem fails that asset only; a retry resets its parts and finishes', async () => {
+    let refused = 0;
+    await start({ upload: { reportInstead: (file) => (file.filename === 'a.mp3' && refused++ === 0 ? 1006 : undefined) } });
+    const task = sendSongs(song(300_000, 'a.mp3'), song(1000, 'b.mp3'));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    const [first, second] = task.taskProgress.assets;
+    expect([first.status, second.status]).toEqual([UploadStatus.failed, UploadStatus.succeed]);
+    expect([...first.items.values()].map((item) => item.status)).toEqual([ItemStatus.fileWriteErr]);
+
+    retryUploadTask(task);
+    await driveUntil(() => task.taskProgress.finished, 'retry finished');
+    expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([2, 0]);
+    expect(world.frames[0].upload.file(task.sessionId, 'a.mp3', 5)!.completions).toBe(1);
+  });
+
+  it('a report about a file that is not queued is logged, and sending goes on', async () => {
+    await start();
+    const first = sendSongs(song(1000));
+    await driveUntil(() => first.taskProgress.finished, 'first task');
+    const [link] = world.frames[0].frame.links;
+    link.report(1005, 987654);
+    await driveUntil(() => logRecords().some((record) => record.message.includes('report 1005 for file 987654')), 'log line');
+    const second = sendSongs(song(1000, 'b.mp3'));
+    await driveUntil(() => second.taskProgress.finished, 'second task');
+    expect(second.taskProgress.succeeded).toBe(1);
+  });
+
+  it('a part whose file is gone fails with "open_file_fail"', async () => {
+    let path = '';
+    await start({
+      handlers: {
+        // the file disappears between preparation and streaming
+        1010: (ctx) => {
+          unlinkSync(path);
+          ctx.reply();
+        },
+      },
+    });
+    path = song(1000);
+    const task = sendSongs(path);
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect(world.env.recorded.toasts).toContain('open_file_fail');
+    expect(task.taskProgress.failed).toBe(1);
+  });
+});
+
+describe('cancel', () => {
+  it('stops the file being streamed and ends the progress objects', async () => {
+    // a frame that never acknowledges: the sender waits after its first window
+    await start({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
+    const taskList = new TaskList();
+    const task = createUploadTask(taskList, world.device(), ResourceType.iPoneAudio, [song(4 * lanSendWindow)]);
+    const file = () => [...world.frames[0].upload.files.values()][0];
+    await driveUntil(() => file()?.held === lanSendWindow, 'first window sent');
+    const state = sendStateOf(world.device());
+    await driveUntil(() => state.link.pending.has(`processBack${state.currentItem!.fileId}`), 'acknowledgement wait');
+
+    cancelTask(task);
+    expect(state.queue.length).toBe(0);
+    expect(state.link.pending.has(`processBack${state.currentItem!.fileId}`)).toBe(false);
+    expect([task.taskProgress.finished, task.fileProgress.disposed]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([task.taskProgress.isReleased, task.fileProgress.isReleased]).toEqual([true, true]);
+    await settle(20);
+    expect(file().held).toBe(lanSendWindow);
+    expect(task.eventSubscription).toBeNull();
+  });
+});

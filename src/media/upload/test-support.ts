@@ -1,0 +1,174 @@
+// Shared set-up of the upload engine's tests (Node only; never imported by app code): the media
+// test platform, the simulated service with its proxy, one or more simulated frames that keep
+// what they receive, the API manager and the engine installed over a test registry.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { vi } from 'vitest';
+import { createFrameUpload, type FrameUpload, type FrameUploadOptions } from '../../../sim/frame-upload';
+import { startSimFrame, type SimFrame } from '../../../sim/frame';
+import { startSimService, type SimService } from '../../../sim/service';
+import { startSimUploadEndpoint, type SimUploadEndpoint, type SimUploadEndpointOptions } from '../../../sim/upload-endpoint';
+import { resetBuildConfig, setBuildConfig } from '../../core/config';
+import { localDatabase } from '../../core/db/local-database';
+import { SentAssetList } from '../../core/db/sent-assets';
+import type { Device } from '../../core/models/device';
+import { ConnectionType } from '../../link/link-types';
+import type { MsCmd } from '../../link/ms-cmd';
+import { QlvApiManager } from '../../link/qlv-api-manager';
+import { LocalSentItemStore } from '../../link/sent-item-store';
+import { settle, signedInUser, testEnvironment, type TestEnvironment } from '../../link/test-support';
+import { clearLogRing } from '../../log4f/log4f';
+import { MediaKind, type MediaAsset } from '../../platform';
+import { cropInfoCache, descriptionCache, trimRangeCache } from '../edit-caches';
+import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtures/media-platform';
+import { type UploadEnvironment } from './engine';
+import { installUploadEngine } from './install';
+
+export { settle, until, FAKE_TIMERS } from '../../link/test-support';
+
+export const UID = 10001;
+export const TOKEN = 'user-token-abc';
+
+export interface TestFrame {
+  frame: SimFrame;
+  upload: FrameUpload;
+}
+
+export interface UploadTestWorld {
+  media: MediaTestPlatform;
+  sim: SimService;
+  frames: TestFrame[];
+  env: TestEnvironment;
+  manager: QlvApiManager;
+  uploadEnv: UploadEnvironment;
+  errors: MsCmd[];
+  sentAssets: SentAssetList;
+  endpoint: SimUploadEndpoint | null;
+  device(index?: number): Device;
+  /** copies a file into the media library and answers the library's asset for it */
+  addToLibrary(source: string, name?: string): Promise<MediaAsset>;
+  close(): Promise<void>;
+}
+
+export interface WorldOptions {
+  frames?: number;
+  upload?: FrameUploadOptions;
+  /** the frames' "dev_p_ver" */
+  devPVer?: number;
+  endpoint?: SimUploadEndpointOptions | false;
+  compressor?: boolean;
+}
+
+export async function startUploadWorld(options: WorldOptions = {}): Promise<UploadTestWorld> {
+  const media = installMediaTestPlatform({ compressor: options.compressor });
+  clearLogRing();
+  const sim = await startSimService();
+  sim.addAccount({ key: 'a@example.com', uid: UID, token: TOKEN, nick: 'Tester' });
+  const frames: TestFrame[] = [];
+  for (let i = 0; i < (options.frames ?? 1); i += 1) {
+    const upload = createFrameUpload(options.upload);
+    const frame = await startSimFrame({ xid: `SIMFRAME${i + 1}`, token: `frame-token-${i + 1}`, handlers: upload.handlers });
+    sim.addFrame({ ...frame.serviceRecord(), boundTo: [UID], dev_p_ver: options.devPVer ?? 4 });
+    frames.push({ frame, upload });
+  }
+  setBuildConfig({ apiPort: sim.port, frameLanPort: frames[0]?.frame.port ?? 1 });
+  let endpoint: SimUploadEndpoint | null = null;
+  if (options.endpoint !== false && options.endpoint !== undefined) {
+    endpoint = await startSimUploadEndpoint(options.endpoint);
+    setBuildConfig({ uploadPort: endpoint.port, uploadTrustedCertificates: [endpoint.certificatePem] });
+  }
+  const user = signedInUser(UID, TOKEN, 'Tester');
+  const env = testEnvironment('127.0.0.1', new LocalSentItemStore(), user);
+  const manager = new QlvApiManager(env, user);
+  const errors: MsCmd[] = [];
+  const sentAssets = new SentAssetList();
+  const uploadEnv: UploadEnvironment = {
+    ui: env.ui,
+    currentUser: () => env.current.user,
+    currentDevice: () => env.current.device,
+    lookupDevice: (xid) => env.registry.lookup(xid),
+    api: manager,
+    errorSink: (event) => errors.push(event),
+    sentAssets,
+    loadHistoryList: async () => undefined,
+  };
+  const uninstall = installUploadEngine(uploadEnv, env.registry);
+  const devices = frames.map(({ frame }) => env.registry.upsert({ xid: frame.xid, protocol_ver: 4 }));
+  return {
+    media,
+    sim,
+    frames,
+    env,
+    manager,
+    uploadEnv,
+    errors,
+    sentAssets,
+    endpoint,
+    device: (index = 0) => devices[index],
+    async addToLibrary(source, name) {
+      const title = name ?? source.split('/').pop()!;
+      mkdirSync(media.library.folder, { recursive: true });
+      copyFileSync(source, join(media.library.folder, title));
+      const assets = await media.library.assets('all', [MediaKind.image, MediaKind.video, MediaKind.audio], 0, 1000);
+      const asset = assets.find((candidate) => candidate.title === title);
+      if (!asset) throw new Error(`not in the library: ${title}`);
+      return asset;
+    },
+    async close() {
+      env.registry.clear('test end');
+      await settle(20);
+      uninstall();
+      manager.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
+      for (const entry of manager.connections.listKeyedEntries()) entry.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
+      vi.useRealTimers();
+      await settle(5);
+      for (const { frame } of frames) await frame.close();
+      await endpoint?.close();
+      await sim.close();
+      await localDatabase().close();
+      await media.cleanup();
+      resetBuildConfig();
+      for (const cache of [cropInfoCache, descriptionCache, trimRangeCache]) cache.clear();
+    },
+  };
+}
+
+/** Waits in real time (sockets, the compressor) until the condition holds. */
+export async function waitUntil(condition: () => boolean, what = 'condition', limitMs = 15_000): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Moves the fake clock in small steps while real I/O runs, until the condition holds. */
+export async function driveUntil(condition: () => boolean, what = 'condition', stepMs = 50, limitMs = 600_000): Promise<void> {
+  for (let spent = 0; !condition(); spent += stepMs) {
+    if (spent > limitMs) throw new Error(`timed out (fake clock) waiting for ${what}`);
+    await settle(3);
+    if (condition()) break;
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}
+
+/** The same for a promise. */
+export async function drive<T>(promise: Promise<T>, what = 'promise', stepMs = 50, limitMs = 600_000): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  let failure: unknown = null;
+  promise.then(
+    (v) => {
+      done = true;
+      value = v;
+    },
+    (error: unknown) => {
+      done = true;
+      failure = error ?? new Error('rejected');
+    },
+  );
+  await driveUntil(() => done, what, stepMs, limitMs);
+  if (failure !== null) throw failure;
+  return value as T;
+}
