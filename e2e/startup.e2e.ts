@@ -148,6 +148,7 @@ test('a stored user whom the service signs in again reaches the home page', asyn
   await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
   await shot('1-home-page');
   expect((await startupRecord(page)).flags.dialogSeen).toBe(false);
+  expect(peers.service.requestsNamed('auto_login')).toHaveLength(1);
   const userInfo = JSON.parse(String(storedSettings().userInfo)) as Record<string, unknown>;
   expect(userInfo.uid).toBe(account.uid);
   // the token never lands in the settings file

@@ -19,6 +19,17 @@ function bin(name: string): string {
   return join(root, 'node_modules', '.bin', name);
 }
 
+// The type check and the lint (with its import-cycle check) gate the run like failing tests do.
+if (!e2eOnly && !process.argv.includes('--no-checks')) {
+  for (const script of ['typecheck', 'lint']) {
+    const run = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
+    if (run.status !== 0) {
+      console.error(`npm run ${script} failed`);
+      ok = false;
+    }
+  }
+}
+
 if (!e2eOnly) {
   const report = join(outDir, 'vitest.json');
   rmSync(report, { force: true });

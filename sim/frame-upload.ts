@@ -78,6 +78,8 @@ export interface FrameUpload {
   /** the complete files of a session, in the order they were first announced */
   completeFiles(sessionId?: string): ReceivedFile[];
   options: FrameUploadOptions;
+  /** closes the files still open for writing (a transfer cut off in the middle) */
+  close(): void;
 }
 
 const FILE_STATE = 'uploadFile';
@@ -103,9 +105,27 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     return session;
   };
 
+  // One descriptor per file being written, so a large transfer is not an open and close per chunk.
+  const open = new Map<ReceivedFile, number>();
+  const closeFile = (file: ReceivedFile) => {
+    const fd = open.get(file);
+    if (fd === undefined) return;
+    open.delete(file);
+    fs.closeSync(fd);
+  };
+  const append = (file: ReceivedFile, bytes: Uint8Array) => {
+    let fd = open.get(file);
+    if (fd === undefined) {
+      fd = fs.openSync(file.path, 'a');
+      open.set(file, fd);
+    }
+    for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
+  };
+
   const heldTotal = () => [...files.values()].reduce((sum, file) => sum + file.held, 0);
 
   const restart = (file: ReceivedFile) => {
+    closeFile(file);
     file.held = 0;
     file.lastAck = 0;
     fs.writeFileSync(file.path, Buffer.alloc(0));
@@ -176,10 +196,11 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     const drop = dropAt !== undefined && dropAt >= file.held && dropAt <= file.held + take && (take > 0 || dropAt < file.size);
     if (drop) take = dropAt - file.held;
     if (take > 0) {
-      fs.appendFileSync(file.path, bytes.subarray(0, take));
+      append(file, bytes.subarray(0, take));
       file.held += take;
     }
     if (drop) {
+      closeFile(file);
       file.drops += 1;
       ctx.link.state.delete(FILE_STATE);
       ctx.link.close('scripted drop');
@@ -187,6 +208,7 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     }
     if (file.held >= file.size) {
       ctx.link.state.delete(FILE_STATE);
+      closeFile(file);
       const instead = options.reportInstead?.(file);
       if (instead !== undefined) {
         restart(file);
@@ -230,6 +252,9 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     },
     file(sessionId, filename, type) {
       return files.get(`${sessionId}/${type}/${filename}`);
+    },
+    close() {
+      for (const file of [...open.keys()]) closeFile(file);
     },
     completeFiles(sessionId) {
       return [...files.values()].filter((file) => file.held === file.size && file.completions > 0 && (sessionId === undefined || file.sessionId === sessionId));

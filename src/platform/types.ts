@@ -20,6 +20,13 @@ export interface FileStat {
   mtimeMs: number;
 }
 
+/** A file opened for reading piece by piece (a large upload); the caller closes it. */
+export interface FileReader {
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FileFacility {
   dirs(): Promise<AppDirs>;
   /** The whole file as UTF-8 text, or null when it does not exist. */
@@ -30,6 +37,8 @@ export interface FileFacility {
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file opened once for many reads; a runtime without it is read with `readRange`. */
+  openReader?(path: string): Promise<FileReader>;
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;

@@ -37,21 +37,21 @@ class MissingMediaServices implements MediaServices {
     },
   };
 
-  private warn(): void {
+  private warn(what = 'no task list, no feedback polling'): void {
     if (this.warned) return;
     this.warned = true;
-    logWarn('no upload engine installed: no task list, no feedback polling', TAG);
+    logWarn(`media sending has not installed its services: ${what}`, TAG);
   }
 
   taskList(): object {
-    this.warn();
+    this.warn('no task list');
     return this.tasks;
   }
 
   messagePoller(): MessagePollerHandle {
     return {
-      startMessagePoller: () => this.warn(),
-      stopMessagePoller: () => this.warn(),
+      startMessagePoller: () => this.warn('no feedback polling'),
+      stopMessagePoller: () => this.warn('no feedback polling'),
     };
   }
 
@@ -60,21 +60,26 @@ class MissingMediaServices implements MediaServices {
   }
 }
 
-let installed: MediaServices | null = null;
+let installed: Partial<MediaServices> = {};
 let missing: MissingMediaServices | null = null;
 
-export function installMediaServices(services: MediaServices | null): void {
-  installed = services;
+/** Hands over what media sending offers so far; what it does not offer yet stays a logged stand-in. */
+export function installMediaServices(services: Partial<MediaServices> | null): void {
+  installed = { ...(services ?? {}) };
 }
 
 export function mediaServices(): MediaServices {
-  if (installed) return installed;
   missing ??= new MissingMediaServices();
-  return missing;
+  const fallback = missing;
+  return {
+    taskList: () => (installed.taskList ?? (() => fallback.taskList()))(),
+    messagePoller: () => (installed.messagePoller ?? (() => fallback.messagePoller()))(),
+    feedbackHost: () => (installed.feedbackHost ?? (() => fallback.feedbackHost()))(),
+  };
 }
 
 /** Tests: nothing installed. */
 export function resetMediaServices(): void {
-  installed = null;
+  installed = {};
   missing = null;
 }

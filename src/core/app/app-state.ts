@@ -69,18 +69,12 @@ export class AppState {
   set apiManager(value: QlvApiManager) {
     this.apiManagerMember.set(value);
   }
-  get hasApiManager(): boolean {
-    return this.apiManagerMember.isSet;
-  }
 
   get accountService(): AccountService {
     return this.accountMember.get();
   }
   set accountService(value: AccountService) {
     this.accountMember.set(value);
-  }
-  get hasAccountService(): boolean {
-    return this.accountMember.isSet;
   }
 
   get settings(): SettingsStore {

@@ -1,24 +1,41 @@
 // The composition root's wiring: what the layers above the core hand the global state before the
 // preparation reads the stored frame (registering that frame starts its send cycle).
+import { lookupDevice } from '../models/device-registry';
+import { installUploadEngine } from '../../media/upload/install';
+import { sharedTaskList } from '../../media/upload/progress';
 import { appLinkUi } from './app-link-environment';
-import { setAppToastSink } from './app-state';
+import { installMediaServices } from './app-services';
+import { app, setAppToastSink } from './app-state';
+import { currentDevice } from './device-selection';
+import { errorNotifier } from './prepare';
+import { currentUser, loadHistoryList } from './session';
 
 let composed = false;
 
 /**
- * The upload engine's per-frame send cycle. Media sending exposes no starter yet; when it does,
- * call it here (it registers `onDeviceCreated` so every registered frame runs its cycle) and hand
- * its task list and feedback poller to `installMediaServices`.
+ * Media sending: every frame the registry creates runs its send cycle from then on, and the global
+ * state takes the task list. The feedback poller joins `installMediaServices` once media sending
+ * offers it; until then `setSessionUser` logs that no poll runs.
  */
-function installUploadEngineSeam(): void {
-  // intentionally empty until src/media exposes its engine
+function installMediaSending(): void {
+  installUploadEngine({
+    ui: appLinkUi,
+    currentUser: () => currentUser(app()).user,
+    currentDevice: () => currentDevice() ?? undefined,
+    lookupDevice: (xid) => lookupDevice(xid),
+    api: () => app().apiManager,
+    errorSink: (event) => errorNotifier().sink(event),
+    sentAssets: app().sentAssets,
+    loadHistoryList: () => loadHistoryList(app()),
+  });
+  installMediaServices({ taskList: () => sharedTaskList() });
 }
 
 export function composeApp(): void {
   if (composed) return;
   composed = true;
   setAppToastSink((key) => appLinkUi.toast(key));
-  installUploadEngineSeam();
+  installMediaSending();
 }
 
 /** Tests: wire again on the next call. */

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logRecords } from '../../log4f/log4f';
 import { patchPlatform, platform } from '../../platform';
 import { rootNavigator } from '../navigation/navigator';
+import type { Device } from '../models/device';
+import { lookupDevice } from '../models/device-registry';
+import { sendStateOf } from '../../media/upload/engine';
 import { app } from './app-state';
 import { DROPPED_ERROR_TAG } from './guarded-zone';
 import { main, resetMain } from './main';
@@ -34,6 +37,14 @@ describe('the entry', () => {
 
     await main({ attach: (root) => attached.push(root), catchUncaught: false });
     expect(attached).toHaveLength(1);
+  });
+
+  it('runs the send cycle of the stored current frame, registered while the preparation read it', async () => {
+    proc.seedSettings({ current_device: JSON.stringify({ xid: 'F1', alias: 'Hall' }) });
+    await main({ attach: () => undefined, catchUncaught: false });
+    const device = lookupDevice('F1');
+    expect(device).toBeDefined();
+    expect(sendStateOf(device as Device).cycleStarted).toBe(true);
   });
 
   it('attaches nothing when the preparation fails, and logs the error it drops', async () => {

@@ -18,9 +18,9 @@ export interface UploadEnvironment {
   currentDevice(): Device | undefined;
   /** the registered frame of an xid (pushed feedback names frames by xid) */
   lookupDevice(xid: string): Device | undefined;
-  /** the API manager: "conn_dev" for frame links, feedback requests, the upload endpoint's client */
-  api: QlvApiManager;
-  /** the frame connections' connector; the API manager unless told otherwise */
+  /** the global state's API manager ("conn_dev" for frame links, the upload endpoint's client); read when needed, as it is made after the engine is installed */
+  api(): QlvApiManager;
+  /** the frame connections' connector; the API manager of the moment unless told otherwise */
   connector?: FrameConnector;
   /** the ErrorNotifier's sink: what the user must see of a send cycle */
   errorSink(event: MsCmd): void;
@@ -83,10 +83,19 @@ export class DeviceSendState implements DeviceAttachment {
   }
 }
 
+/** A connector that asks whichever API manager the global state holds when the frame connects. */
+function currentManagerConnector(env: UploadEnvironment): FrameConnector {
+  return {
+    connDev: (xid) => env.api().connDev(xid),
+    connDevOnHost: (host, xid) => env.api().connDevOnHost(host, xid),
+    lookupDevice: (xid) => env.lookupDevice(xid),
+  };
+}
+
 /** The frame's send state (and its frame link), made on first use. */
 export function sendStateOf(device: Device): DeviceSendState {
   return device.attach('upload', () => {
     const env = uploadEnvironment();
-    return new DeviceSendState(device, frameLinkOf(device, env.connector ?? env.api));
+    return new DeviceSendState(device, frameLinkOf(device, env.connector ?? currentManagerConnector(env)));
   });
 }

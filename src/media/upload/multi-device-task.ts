@@ -74,7 +74,7 @@ export class MultiDeviceUploadTask implements UploadTaskBase<PreparedTaskAsset> 
   }
 
   get manager(): QlvApiManager {
-    return uploadEnvironment().api;
+    return uploadEnvironment().api();
   }
 
   get longestPart(): number {

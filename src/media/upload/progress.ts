@@ -277,3 +277,11 @@ export class TaskList<T = unknown> {
     if (index >= 0) this.tasks.splice(index, 1);
   }
 }
+
+let shared: TaskList | null = null;
+
+/** The app's one task list, made on first use (the global state holds it). */
+export function sharedTaskList(): TaskList {
+  shared ??= new TaskList();
+  return shared;
+}

@@ -32,7 +32,7 @@ function errorText(error: unknown): string {
  * when it was not written or no reply came.
  */
 export function sendCmdAndWait(device: Device, command: MsCmd, needReply: boolean): Promise<MsCmd | null> {
-  return sendStateOf(device).link.sendCmdAndWait(command, needReply, noReplyCmd, REPLY_TIMEOUT_S);
+  return sendStateOf(device).link.sendCmdAndWait(command, needReply, REPLY_TIMEOUT_S);
 }
 
 /** Ends the waiters of an item: its reply, its acknowledgement and its final confirmation. */

@@ -7,7 +7,7 @@ import { ConnectionType } from '../../link/link-types';
 import { messageSequence } from '../../link/message-sequence';
 import { newBinaryCmd, readInt32BE, statusCmd, type MsCmd } from '../../link/ms-cmd';
 import { logDebug, logError, logInfo, timeStamp } from '../../log4f/log4f';
-import { platform } from '../../platform';
+import { platform, type FileReader } from '../../platform';
 import { QlvAssetType, type TaskAsset } from '../prepare/task-asset';
 import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { enqueueUploadItem, ItemStatus, UploadItem, type ItemResultHandler } from './item-queue';
@@ -184,14 +184,39 @@ export class ShortReadError extends Error {
  */
 export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<number> {
   const state = sendStateOf(device);
-  const link = state.link;
-  const fileId = item.fileId;
-  const breakPoint = offset;
-  if (offset > 0) link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint }));
+  if (offset > 0) state.link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }));
   const path = item.filePath;
   const files = platform().files;
   const info = path ? await files.stat(path).catch(() => null) : null;
   if (!path || !info?.isFile) return TaskEventCode.fileOpenFailed;
+  let reader: FileReader;
+  try {
+    reader = files.openReader ? await files.openReader(path) : { read: (at, length) => files.readRange(path, at, length), close: async () => undefined };
+  } catch (error) {
+    logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
+    return TaskEventCode.fileOpenFailed;
+  }
+  try {
+    return await streamFile(state, item, reader, offset);
+  } catch (error) {
+    logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
+    return TaskEventCode.streamFailed;
+  } finally {
+    await reader.close().catch((error: unknown) => logError(`closing ${path} failed: ${errorText(error)}`, 'uploadFile'));
+  }
+}
+
+/** A read started ahead of its turn; a failure waits until the chunk is needed. */
+function readAhead(reader: FileReader, position: number, length: number): Promise<Uint8Array> {
+  const read = reader.read(position, length);
+  read.catch(() => undefined);
+  return read;
+}
+
+async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<number> {
+  const link = state.link;
+  const fileId = item.fileId;
+  const path = item.filePath ?? '';
   const remote = link.kind === ConnectionType.remote;
   const chunkSize = remote ? PROXY_CHUNK_SIZE : LAN_CHUNK_SIZE;
   const window = remote ? proxySendWindow : lanSendWindow;
@@ -200,50 +225,56 @@ export async function uploadFile(device: Device, item: UploadItem, offset: numbe
   await state.ackLock.runExclusive(() => {
     state.ackedOffset = offset;
   });
+  const lengthAt = (at: number) => Math.min(chunkSize, item.fileSize - at);
   let position = offset;
-  try {
-    for (;;) {
-      const remaining = item.fileSize - position;
-      const last = chunkSize >= remaining;
-      const length = last ? remaining : chunkSize;
-      const bytes = await files.readRange(path, position, length);
-      if (bytes.length !== length) throw new ShortReadError(path, position, length, bytes.length);
-      position += length;
-      const finalWaiter = last ? link.waitForDeviceReply(`fileOverBack${fileId}`, ACK_WAIT_S) : null;
-      if (!(await link.writeBinary(FILE_DATA, bytes))) {
-        finalWaiter?.cancel();
-        return TaskEventCode.streamFailed;
-      }
-      if (finalWaiter) {
-        await state.ackLock.runExclusive(() => {
-          state.ackedOffset = 0;
-        });
-        const message = await finalWaiter.reply;
-        if (message?.type !== TaskEventCode.fileComplete) return TaskEventCode.streamFailed;
-        link.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }));
-        return TaskEventCode.fileComplete;
-      }
-      if (item.status !== ItemStatus.ok) return TaskEventCode.itemStopped;
-      // A cleared queue (a cancelled or failed task) stops the file even when no wait is pending.
-      if (!state.queue.contains(item) || state.isReleased) {
-        logInfo(`file ${fileId} no longer queued: streaming stopped at ${position}${timeStamp()}`, 'uploadFile');
-        return TaskEventCode.streamFailed;
-      }
-      const release = await state.ackLock.acquire();
-      if (position - state.ackedOffset >= window) {
-        const waiter = link.waitForDeviceReply(`processBack${fileId}`, ACK_WAIT_S);
-        release();
-        if ((await waiter.reply) === null) return TaskEventCode.streamFailed;
-      } else {
-        release();
-      }
-      const progress: JsonMap = { sendLength: length };
-      if (breakPoint > 0) progress.breakPoint = breakPoint;
-      link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress));
+  // the next chunk is read while this one travels
+  let next = readAhead(reader, position, lengthAt(position));
+  for (;;) {
+    const length = lengthAt(position);
+    const last = position + length >= item.fileSize;
+    let t0 = performance.now();
+    const bytes = await next;
+    (globalThis as any).T.read += performance.now() - t0;
+    if (bytes.length !== length) throw new ShortReadError(path, position, length, bytes.length);
+    position += length;
+    if (!last) next = readAhead(reader, position, lengthAt(position));
+    const finalWaiter = last ? link.waitForDeviceReply(`fileOverBack${fileId}`, ACK_WAIT_S) : null;
+    t0 = performance.now();
+    const okw = await link.writeBinary(FILE_DATA, bytes);
+    (globalThis as any).T.write += performance.now() - t0;
+    if (!okw) {
+      finalWaiter?.cancel();
+      return TaskEventCode.streamFailed;
     }
-  } catch (error) {
-    logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
-    return TaskEventCode.streamFailed;
+    if (finalWaiter) {
+      await state.ackLock.runExclusive(() => {
+        state.ackedOffset = 0;
+      });
+      const message = await finalWaiter.reply;
+      if (message?.type !== TaskEventCode.fileComplete) return TaskEventCode.streamFailed;
+      link.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }));
+      return TaskEventCode.fileComplete;
+    }
+    if (item.status !== ItemStatus.ok) return TaskEventCode.itemStopped;
+    // A cleared queue (a cancelled or failed task) stops the file even when no wait is pending.
+    if (!state.queue.contains(item) || state.isReleased) {
+      logInfo(`file ${fileId} no longer queued: streaming stopped at ${position}${timeStamp()}`, 'uploadFile');
+      return TaskEventCode.streamFailed;
+    }
+    const release = await state.ackLock.acquire();
+    if (position - state.ackedOffset >= window) {
+      const waiter = link.waitForDeviceReply(`processBack${fileId}`, ACK_WAIT_S);
+      release();
+      t0 = performance.now();
+      const rr = await waiter.reply;
+      (globalThis as any).T.ack += performance.now() - t0; (globalThis as any).T.acks++;
+      if (rr === null) return TaskEventCode.streamFailed;
+    } else {
+      release();
+    }
+    const progress: JsonMap = { sendLength: length };
+    if (offset > 0) progress.breakPoint = offset;
+    link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress));
   }
 }
 

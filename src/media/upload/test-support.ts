@@ -88,7 +88,7 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
     currentUser: () => env.current.user,
     currentDevice: () => env.current.device,
     lookupDevice: (xid) => env.registry.lookup(xid),
-    api: manager,
+    api: () => manager,
     errorSink: (event) => errors.push(event),
     sentAssets,
     loadHistoryList: async () => undefined,
@@ -123,7 +123,10 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
       for (const entry of manager.connections.listKeyedEntries()) entry.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
       vi.useRealTimers();
       await settle(5);
-      for (const { frame } of frames) await frame.close();
+      for (const { frame, upload } of frames) {
+        upload.close();
+        await frame.close();
+      }
       await endpoint?.close();
       await sim.close();
       await localDatabase().close();

@@ -26,7 +26,8 @@ export const CHANNEL_PATH = '/channel';
  * here and a wrapper on the page; plain request/reply methods need nothing on the host.
  */
 export const FACILITY_METHODS = {
-  files: every<FileFacility>()([
+  // openReader hands out an object; the page reads through readRange instead
+  files: every<Omit<FileFacility, 'openReader'>>()([
     'dirs',
     'readText',
     'writeText',

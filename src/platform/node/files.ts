@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { appendFile, copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, lstat, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { PlatformError, type AppDirs, type FileFacility, type FileStat } from '../types';
+import { PlatformError, type AppDirs, type FileFacility, type FileReader, type FileStat } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 
 function isMissing(error: unknown): boolean {
@@ -14,6 +14,18 @@ function checkCount(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
     throw new PlatformError('bad_argument', `${name} must be a whole number of bytes, not ${String(value)}`);
   }
+}
+
+async function readFrom(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
+  const buffer = new Uint8Array(length);
+  let filled = 0;
+  // read() may answer fewer bytes than asked before the end; only a zero read is the end.
+  while (filled < length) {
+    const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === length ? buffer : buffer.slice(0, filled);
 }
 
 async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
@@ -75,18 +87,29 @@ export function createNodeFiles(dirs: AppDirs, guard: PathGuard = createPathGuar
       const target = await inside(path);
       const handle = await open(target, 'r');
       try {
-        const buffer = new Uint8Array(length);
-        let filled = 0;
-        // read() may answer fewer bytes than asked before the end; only a zero read is the end.
-        while (filled < length) {
-          const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return filled === length ? buffer : buffer.slice(0, filled);
+        return await readFrom(handle, offset, length);
       } finally {
         await handle.close();
       }
+    },
+
+    async openReader(path: string): Promise<FileReader> {
+      const target = await inside(path);
+      const handle = await open(target, 'r');
+      let closed = false;
+      return {
+        read(offset: number, length: number) {
+          checkCount('offset', offset);
+          checkCount('length', length);
+          if (closed) return Promise.reject(new PlatformError('closed', 'the file reader is closed'));
+          return readFrom(handle, offset, length);
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
     },
 
     async stat(path: string): Promise<FileStat | null> {

@@ -1,0 +1,10 @@
+import { startUploadRig, MIB } from './upload';
+(globalThis as any).T={read:0,write:0,ack:0,acks:0};
+const rig = await startUploadRig();
+const warm = await rig.makeFile('w.bin', 4 * MIB);
+await rig.send(warm);
+const big = await rig.makeFile('b.bin', 128 * MIB);
+const ms = await rig.send(big);
+console.log((globalThis as any).T); console.log('ms', ms, 'MiB/s', 128 / (ms / 1000));
+await rig.close();
+process.exit(0);
