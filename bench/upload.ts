@@ -1,11 +1,14 @@
 // Upload benchmark: a 256 MiB file sent point-to-point over the LAN link to the simulated frame
 // (send cycle, 1000 header, 1001 chunks with their acknowledgement windows, 1002), against a raw
-// TCP stream of the same bytes to a receiver on this machine that stores them the same way.
-// Ratio = link throughput / raw throughput. The last line is "upload: ratio X".
+// TCP stream of the same bytes read from the same file. Both receivers run in one child process,
+// as a frame is another machine, and store what they receive the same way (a synchronous write
+// per received piece). Ratio = link throughput / raw throughput; the last line is
+// "upload: ratio X".
 //
 // The rig (a Node platform in a temporary folder, the engine over a connector that names the
-// simulated frame directly) is shared with the upload-memory benchmark.
+// simulated frame directly, the peer process) is shared with the upload-memory benchmark.
 
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -13,8 +16,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createFrameUpload, type FrameUpload } from '../sim/frame-upload';
-import { startSimFrame, type SimFrame } from '../sim/frame';
+import { fileURLToPath } from 'node:url';
+import { createFrameUpload } from '../sim/frame-upload';
+import { startSimFrame } from '../sim/frame';
 import { setBuildConfig } from '../src/core/config';
 import { localDatabase } from '../src/core/db/local-database';
 import { SentAssetList } from '../src/core/db/sent-assets';
@@ -33,16 +37,83 @@ import { createUploadTask, ResourceType } from '../src/media/upload/upload-task'
 export const MIB = 1024 * 1024;
 const SIZE = 256 * MIB;
 const CHUNK = 131072;
+const PEER_FLAG = '--upload-bench-peer';
+const FRAME_TOKEN = 'bench-token';
+
+interface PeerReady {
+  framePort: number;
+  rawPort: number;
+}
+
+// ---- the child process: the simulated frame and the raw receiver ----
+
+async function runPeer(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'lumisca-bench-peer-'));
+  const upload = createFrameUpload();
+  const frame = await startSimFrame({ xid: 'BENCHFRAME', token: FRAME_TOKEN, folder, handlers: upload.handlers });
+  let rawFile = 0;
+  const raw = net.createServer((socket) => {
+    const target = join(folder, `raw-${++rawFile}.bin`);
+    const fd = openSync(target, 'w');
+    socket.on('data', (chunk: Buffer) => {
+      for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
+    });
+    socket.on('end', () => {
+      closeSync(fd);
+      rmSync(target, { force: true });
+      socket.end();
+    });
+    socket.on('error', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+  process.on('message', (message: { cmd: string }) => {
+    if (message.cmd === 'clear') {
+      upload.close();
+      for (const file of upload.files.values()) rmSync(file.path, { force: true });
+      upload.files.clear();
+      process.send?.({ cleared: true });
+    }
+  });
+  process.on('disconnect', () => {
+    upload.close();
+    void frame.close().finally(() => {
+      raw.close();
+      rmSync(folder, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  const ready: PeerReady = { framePort: frame.port, rawPort: (raw.address() as net.AddressInfo).port };
+  process.send?.(ready);
+}
+
+if (process.argv.includes(PEER_FLAG)) {
+  runPeer().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+async function startPeer(): Promise<{ child: ChildProcess; ready: PeerReady }> {
+  const child = fork(fileURLToPath(import.meta.url), [PEER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await new Promise<PeerReady>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as PeerReady));
+    child.once('exit', (code) => reject(new Error(`the peer process ended (${code})`)));
+  });
+  return { child, ready };
+}
+
+// ---- the app side ----
 
 export interface UploadRig {
   platform: NodePlatform;
-  frame: SimFrame;
-  upload: FrameUpload;
   device: Device;
+  rawPort: number;
   /** a file of `size` random bytes in the app's temporary folder */
   makeFile(name: string, size: number): Promise<string>;
-  /** sends the file as one song (it goes as it is) and resolves when the frame holds it whole */
+  /** sends the file as one song (it goes as it is) and resolves when the frame confirmed it whole; answers the ms */
   send(path: string): Promise<number>;
+  /** the peer deletes what it received */
+  clearPeer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,19 +136,18 @@ export async function writeRandomFile(path: string, size: number): Promise<strin
 export async function startUploadRig(): Promise<UploadRig> {
   const root = mkdtempSync(join(tmpdir(), 'lumisca-bench-upload-'));
   const platform = installNodePlatform({ root, deviceLanguage: 'en' });
-  const upload = createFrameUpload();
-  const frame = await startSimFrame({ xid: 'BENCHFRAME', token: 'bench-token', handlers: upload.handlers });
-  setBuildConfig({ frameLanPort: frame.port });
+  const { child, ready } = await startPeer();
+  setBuildConfig({ frameLanPort: ready.framePort });
+  const registry = new DeviceRegistry();
   const connector: FrameConnector = {
     async connDev() {
       const status = statusCmd(LinkStatus.connDevInfo);
-      status.setParam('connDevInfo', new DeviceInfo(frame.token, undefined, undefined, '127.0.0.1', 4, true).toJson());
+      status.setParam('connDevInfo', new DeviceInfo(FRAME_TOKEN, undefined, undefined, '127.0.0.1', 4, true).toJson());
       return status;
     },
     connDevOnHost: async () => statusCmd(LinkStatus.noConnDevAnswer),
     lookupDevice: (xid) => registry.lookup(xid),
   };
-  const registry = new DeviceRegistry();
   const user = { ...defaultUserInfo(), uid: 1, token: 'bench', nick: 'bench' };
   const uninstall = installUploadEngine(
     {
@@ -95,13 +165,12 @@ export async function startUploadRig(): Promise<UploadRig> {
     },
     registry,
   );
-  const device = registry.upsert({ xid: frame.xid });
+  const device = registry.upsert({ xid: 'BENCHFRAME' });
   const taskList = new TaskList();
   return {
     platform,
-    frame,
-    upload,
     device,
+    rawPort: ready.rawPort,
     makeFile: (name, size) => writeRandomFile(join(platform.dirs.temp, name), size),
     async send(path) {
       const start = performance.now();
@@ -113,15 +182,22 @@ export async function startUploadRig(): Promise<UploadRig> {
       const ms = performance.now() - start;
       if (task.taskProgress.succeeded !== 1) throw new Error(`the file did not arrive (${task.taskProgress.failed} failed)`);
       await task.running;
+      taskList.removeTask(task);
       return ms;
+    },
+    async clearPeer() {
+      const cleared = new Promise<void>((resolve) => child.once('message', () => resolve()));
+      child.send({ cmd: 'clear' });
+      await cleared;
     },
     async close() {
       registry.clear('benchmark end');
       await new Promise((resolve) => setTimeout(resolve, 20));
       uninstall();
       clearLogRing();
-      upload.close();
-      await frame.close();
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.disconnect();
+      await exited;
       await localDatabase().close();
       await platform.dispose();
       rmSync(root, { recursive: true, force: true });
@@ -129,35 +205,17 @@ export async function startUploadRig(): Promise<UploadRig> {
   };
 }
 
-/** The same bytes over a bare socket to a receiver that stores each chunk as the frame does. */
-async function rawStream(path: string, target: string): Promise<number> {
-  const size = statSync(path).size;
-  let finished!: () => void;
-  const done = new Promise<void>((resolve) => (finished = resolve));
-  const server = net.createServer((socket) => {
-    const fd = openSync(target, 'w');
-    let received = 0;
-    socket.on('data', (chunk: Buffer) => {
-      for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
-      received += chunk.length;
-      if (received >= size) {
-        closeSync(fd);
-        socket.end();
-        finished();
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
+/** The same bytes over a bare socket, read from the file in chunks of the LAN link's size. */
+export async function rawStream(path: string, port: number): Promise<number> {
   const client = net.connect({ host: '127.0.0.1', port });
   await new Promise<void>((resolve) => client.once('connect', resolve));
+  const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+  client.resume();
   const start = performance.now();
+  // ends the sending side after the last byte; the receiver ends its side once it stored them
   createReadStream(path, { highWaterMark: CHUNK }).pipe(client);
-  await done;
-  const ms = performance.now() - start;
-  client.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return ms;
+  await closed;
+  return performance.now() - start;
 }
 
 function mibPerSecond(bytes: number, ms: number): string {
@@ -168,25 +226,26 @@ export async function run(): Promise<void> {
   const rig = await startUploadRig();
   try {
     const big = await rig.makeFile('big.bin', SIZE);
+    if (statSync(big).size !== SIZE) throw new Error('the test file is short');
     // the link is connected (and the code warmed up) before anything is timed
-    await rig.send(await rig.makeFile('warm-up.bin', 4 * MIB));
-    await rawStream(big, join(rig.platform.dirs.temp, 'raw-warm-up.bin'));
+    await rig.send(await rig.makeFile('warm-up.bin', 8 * MIB));
+    await rawStream(big, rig.rawPort);
+    await rig.clearPeer();
 
     const rounds = 3;
     const linkTimes: number[] = [];
     const rawTimes: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
+      // a new file per round, so each is a new part for the frame
       const copy = join(rig.platform.dirs.temp, `big-${round}.bin`);
       await rig.platform.files.copy(big, copy);
-      rawTimes.push(await rawStream(big, join(rig.platform.dirs.temp, `raw-${round}.bin`)));
-      rmSync(join(rig.platform.dirs.temp, `raw-${round}.bin`), { force: true });
+      rawTimes.push(await rawStream(big, rig.rawPort));
       linkTimes.push(await rig.send(copy));
       rmSync(copy, { force: true });
-      for (const file of rig.upload.files.values()) rmSync(file.path, { force: true });
+      await rig.clearPeer();
     }
-    const best = (values: number[]) => Math.min(...values);
-    const linkMs = best(linkTimes);
-    const rawMs = best(rawTimes);
+    const linkMs = Math.min(...linkTimes);
+    const rawMs = Math.min(...rawTimes);
     console.log(`upload over the LAN link: 256 MiB in ${linkMs.toFixed(0)} ms (${mibPerSecond(SIZE, linkMs)} MiB/s), best of ${rounds}`);
     console.log(`baseline raw TCP stream: 256 MiB in ${rawMs.toFixed(0)} ms (${mibPerSecond(SIZE, rawMs)} MiB/s), best of ${rounds}`);
     console.log(`upload: ratio ${(rawMs / linkMs).toFixed(2)}`);

@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform';
+import { isRightToLeft } from '../../texts';
 import { AppNavigator, rootNavigator } from '../navigation/navigator';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { generateRoute } from '../routes/route-table';
@@ -46,7 +47,8 @@ function RootApp({ navigator, localization }: { navigator: AppNavigator; localiz
     <LocalizationProvider localization={localization}>
       <ScreenSizeProvider size={size}>
         <View
-          style={styles.app}
+          // Arabic lays the whole app out right to left.
+          style={[styles.app, { direction: isRightToLeft(localization.locale.languageCode) ? 'rtl' : 'ltr' }]}
           onLayout={(event) => {
             const { width, height } = event.nativeEvent.layout;
             if (width !== size.width || height !== size.height) setSize({ width, height });

@@ -56,3 +56,19 @@ describe('the entry', () => {
     expect(logRecords().some((r) => r.level === 'e' && r.tag === DROPPED_ERROR_TAG && r.message.includes('documents folder unavailable'))).toBe(true);
   });
 });
+
+describe('layout direction', () => {
+  it.each([
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+    ['zh', 'ltr'],
+  ])('a phone in %s lays the app out %s', async (language, direction) => {
+    await proc.cleanup();
+    proc = startTestProcess({ deviceLanguage: language });
+    const attached: ReactNode[] = [];
+    await main({ attach: (root) => attached.push(root), catchUncaught: false });
+    const { container } = render(<>{attached[0]}</>);
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.style.direction || root.getAttribute('dir')).toBe(direction);
+  });
+});

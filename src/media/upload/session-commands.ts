@@ -232,17 +232,12 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
   for (;;) {
     const length = lengthAt(position);
     const last = position + length >= item.fileSize;
-    let t0 = performance.now();
     const bytes = await next;
-    (globalThis as any).T.read += performance.now() - t0;
     if (bytes.length !== length) throw new ShortReadError(path, position, length, bytes.length);
     position += length;
     if (!last) next = readAhead(reader, position, lengthAt(position));
     const finalWaiter = last ? link.waitForDeviceReply(`fileOverBack${fileId}`, ACK_WAIT_S) : null;
-    t0 = performance.now();
-    const okw = await link.writeBinary(FILE_DATA, bytes);
-    (globalThis as any).T.write += performance.now() - t0;
-    if (!okw) {
+    if (!(await link.writeBinary(FILE_DATA, bytes))) {
       finalWaiter?.cancel();
       return TaskEventCode.streamFailed;
     }
@@ -265,10 +260,7 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
     if (position - state.ackedOffset >= window) {
       const waiter = link.waitForDeviceReply(`processBack${fileId}`, ACK_WAIT_S);
       release();
-      t0 = performance.now();
-      const rr = await waiter.reply;
-      (globalThis as any).T.ack += performance.now() - t0; (globalThis as any).T.acks++;
-      if (rr === null) return TaskEventCode.streamFailed;
+      if ((await waiter.reply) === null) return TaskEventCode.streamFailed;
     } else {
       release();
     }
