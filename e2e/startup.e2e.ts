@@ -21,7 +21,7 @@ test.afterEach(async () => {
 });
 
 async function start(options: PreviewOptions = {}): Promise<RunningPreview> {
-  preview = await startPreview({ dataDir, quiet: true, ...options });
+  preview = await startPreview({ dataDir, quiet: true, seedMedia: false, ...options });
   return preview;
 }
 

@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { buildConfig, type BuildConfig } from '../src/core/config';
 import type { Log4fCall, NodePlatform } from '../src/platform/node';
 import { previewBootPlugin } from './boot-plugin';
+import { seedMediaLibrary } from './media-seed';
 import { consoleLogSink, createHostPlatform, previewDataDir, startHost, type PreviewHost } from './host';
 import { startPreviewSims, type SimPorts, type StartedSims } from './sims';
 
@@ -19,6 +20,8 @@ export interface PreviewOptions {
   hostPort?: number;
   /** the app's data folder (documents/, cache/, temp/, secure/) */
   dataDir?: string;
+  /** make the sample photo library on first start (default true) */
+  seedMedia?: boolean;
   /** ports of the simulated peers (by default free ones), or false to run without them (no service reachable) */
   sims?: SimPorts | false;
   /** build configuration for the page over what the sims need (e.g. a closed API port: no service reachable) */
@@ -62,6 +65,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   try {
     const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink);
     closers.push(() => native.dispose());
+    if (options.seedMedia ?? true) {
+      if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
+    }
     const host = await startHost({
       platform: native.platform,
       port: options.hostPort ?? 0,
