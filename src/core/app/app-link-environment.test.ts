@@ -17,7 +17,7 @@ beforeEach(() => {
 
 afterEach(() => proc.cleanup());
 
-const messageOf = (index: number) => (navigator.routes[index].spec.build() as { props: { message: string } }).props.message;
+const messageOf = (index: number) => (navigator.routes[index].definition.build() as { props: { message: string } }).props.message;
 
 describe('what the link sees of the app', () => {
   it('shows a short toast of the key\'s text, and a notice only while a navigator is on screen', () => {

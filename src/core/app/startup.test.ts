@@ -209,7 +209,7 @@ describe('the free-space check', () => {
     const dialogs = navigator.routes.filter((route) => route.kind === 'dialog');
     expect(dialogs).toHaveLength(shown ? 1 : 0);
     if (shown) {
-      const body = dialogs[0].spec.build() as { props: { message: string } };
+      const body = dialogs[0].definition.build() as { props: { message: string } };
       expect(body.props.message).toMatch(/^Your phone storage is low/);
     }
   });

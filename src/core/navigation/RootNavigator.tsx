@@ -44,7 +44,7 @@ export const RootNavigator = observer(function RootNavigator({ navigator = rootN
 
 function RouteView({ entry, navigator, hidden }: { entry: RouteEntry; navigator: AppNavigator; hidden: boolean }) {
   const context = useMemo<NavContext>(() => ({ navigator, route: entry }), [navigator, entry]);
-  const content = useMemo(() => entry.spec.build(), [entry]);
+  const content = useMemo(() => entry.definition.build(), [entry]);
   const testID = `route-${entry.name ?? entry.kind}`;
   if (entry.kind === 'page') {
     return (
@@ -55,7 +55,7 @@ function RouteView({ entry, navigator, hidden }: { entry: RouteEntry; navigator:
       </NavReactContext.Provider>
     );
   }
-  const dismissible = entry.spec.barrierDismissible ?? true;
+  const dismissible = entry.definition.barrierDismissible ?? true;
   const placement = entry.kind === 'dialog' ? styles.centred : entry.kind === 'sheet' ? styles.bottom : styles.free;
   return (
     <NavReactContext.Provider value={context}>
@@ -63,7 +63,7 @@ function RouteView({ entry, navigator, hidden }: { entry: RouteEntry; navigator:
         <Pressable
           testID="route-barrier"
           accessibilityLabel="barrier"
-          style={[styles.fill, { backgroundColor: entry.spec.barrierColor ?? DEFAULT_BARRIER_COLOUR }]}
+          style={[styles.fill, { backgroundColor: entry.definition.barrierColor ?? DEFAULT_BARRIER_COLOUR }]}
           onPress={() => {
             if (dismissible) void navigator.maybeClose(entry);
           }}

@@ -42,10 +42,10 @@ export class RouteEntry {
   private settle!: (value: unknown) => void;
 
   constructor(
-    readonly spec: RouteSpec,
+    readonly definition: RouteSpec,
     readonly settings: RouteSettings,
   ) {
-    this.kind = spec.kind ?? 'page';
+    this.kind = definition.kind ?? 'page';
     this.result = new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -116,8 +116,8 @@ export class AppNavigator {
   }
 
   /** Opens a route that has no name (a dialog, a sheet, a page pushed by its widget). */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const entry = new RouteEntry(spec, { hasArgument: false });
+  push<T = unknown>(definition: RouteSpec): Promise<T | undefined> {
+    const entry = new RouteEntry(definition, { hasArgument: false });
     this.insert(entry);
     return entry.result as Promise<T | undefined>;
   }
@@ -204,14 +204,14 @@ export class AppNavigator {
       logError(`no route table: "${name}" opens nothing`, 'route');
       return undefined;
     }
-    let spec: RouteSpec | undefined;
+    let definition: RouteSpec | undefined;
     try {
-      spec = this.resolver(settings);
+      definition = this.resolver(settings);
     } catch (error) {
       logError(`route "${name}" failed to build: ${String(error)}`, 'route');
       return undefined;
     }
-    return spec ? new RouteEntry(spec, settings) : undefined;
+    return definition ? new RouteEntry(definition, settings) : undefined;
   }
 
   private insert(entry: RouteEntry): void {

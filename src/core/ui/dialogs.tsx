@@ -15,13 +15,13 @@ export const dialogShape: ViewStyle = { borderRadius: 15, borderWidth: 1, border
 export const TEXT_DIALOG_MIN_WIDTH = 10 * 18;
 export const TEXT_DIALOG_MAX_WIDTH = 15 * 18;
 
-function openModal<T>(context: NavContext | null | undefined, spec: RouteSpec, what: string): Promise<T | undefined> {
+function openModal<T>(context: NavContext | null | undefined, definition: RouteSpec, what: string): Promise<T | undefined> {
   const ctx = contextOrRoot(context);
   if (!ctx) {
     logError(`no navigator on screen: ${what} not shown`, 'dialog');
     return Promise.resolve(undefined);
   }
-  return ctx.navigator.push<T>(spec);
+  return ctx.navigator.push<T>(definition);
 }
 
 /** Opens the dialog above the current page with the app's light barrier (black at alpha 30); the barrier answers nothing. */
