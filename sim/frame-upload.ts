@@ -12,10 +12,15 @@ import type { FrameContext, FrameHandler } from './frame';
 import type { JsonObject } from './framing';
 import { safeFileName } from './safe-path';
 
-/** Acknowledgement windows: the proxy's 16 KiB chunks get the small one, the LAN's bigger chunks the large one. */
+/** The sender's windows: the proxy's 16 KiB chunks get the small one, the LAN's bigger chunks the large one. */
 export const PROXY_ACK_WINDOW = 65536;
 export const LAN_ACK_WINDOW = 524288;
 export const PROXY_CHUNK = 16384;
+/**
+ * The frame acknowledges twice per window: a sender that waits once a whole window is
+ * unacknowledged then keeps streaming while the frame stores what came.
+ */
+export const ACKS_PER_WINDOW = 2;
 
 /** One file as the frame keeps it across connections (resume works over a new connection). */
 export interface ReceivedFile {
@@ -53,7 +58,7 @@ export interface FrameUploadSession {
 }
 
 export interface FrameUploadOptions {
-  /** bytes between acknowledgements; "auto" (default) picks the proxy's or the LAN's by chunk size */
+  /** bytes between acknowledgements; "auto" (default): half the proxy's or the LAN's window, by chunk size */
   ackWindow?: number | 'auto';
   /**
    * Drops the connection once the file holds this many bytes (what lies beyond in the chunk is
@@ -195,9 +200,17 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     const dropAt = options.dropAt?.(file);
     const drop = dropAt !== undefined && dropAt >= file.held && dropAt <= file.held + take && (take > 0 || dropAt < file.size);
     if (drop) take = dropAt - file.held;
+    const held = file.held + take;
+    // Acknowledged on receipt, before the bytes are stored: the sender need not wait for the disk.
+    const setting = options.ackWindow ?? 'auto';
+    const window = setting === 'auto' ? (bytes.length > PROXY_CHUNK ? LAN_ACK_WINDOW : PROXY_ACK_WINDOW) / ACKS_PER_WINDOW : setting;
+    if (!drop && held < file.size && held - file.lastAck >= window) {
+      file.lastAck = held;
+      ctx.link.report(1001, file.fileId, held);
+    }
     if (take > 0) {
       append(file, bytes.subarray(0, take));
-      file.held += take;
+      file.held = held;
     }
     if (drop) {
       closeFile(file);
@@ -217,13 +230,6 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
       }
       file.completions += 1;
       ctx.link.report(1002, file.fileId);
-      return;
-    }
-    const setting = options.ackWindow ?? 'auto';
-    const window = setting === 'auto' ? (bytes.length > PROXY_CHUNK ? LAN_ACK_WINDOW : PROXY_ACK_WINDOW) : setting;
-    if (file.held - file.lastAck >= window) {
-      file.lastAck = file.held;
-      ctx.link.report(1001, file.fileId, file.held);
     }
   };
 

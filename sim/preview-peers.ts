@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { startSimFrame, type SimFrame } from './frame';
+import { createFrameUpload } from './frame-upload';
 import { startSimService, type SimService } from './service';
 import { randomToken } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
@@ -32,7 +33,9 @@ export interface PreviewPeers {
 export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promise<PreviewPeers> {
   const host = options.host ?? '127.0.0.1';
   const account = options.account ?? { email: 'demo@lumisca.test', password: 'lumisca-demo' };
-  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001' });
+  // the frame takes whole upload sessions and keeps the files in its folder
+  const frameUpload = createFrameUpload();
+  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers: frameUpload.handlers });
   let service: SimService | null = null;
   let upload: SimUploadEndpoint | null = null;
   try {
@@ -70,6 +73,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       async close() {
         await started.upload.close();
         await started.service.close();
+        frameUpload.close();
         await frame.close();
       },
     };

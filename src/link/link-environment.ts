@@ -74,6 +74,8 @@ export interface SentItemStore {
   uploadedRowsOfSession(sessionId: string, xid: string): Promise<SessionUploadRow[]>;
   /** Sets deviceDownloadStatus of one task item; its other columns keep their values. */
   setDeviceDownloadStatus(rowId: number, status: number): Promise<void>;
+  /** The frame refused to withdraw the item: a "revoking" mark goes back to the state before it. */
+  revokeRefused?(fileId: string, sessionId: string): Promise<void>;
 }
 
 export interface LinkSettings {

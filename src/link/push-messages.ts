@@ -49,7 +49,13 @@ export function dealRevokeMsg(env: LinkEnvironment, message: MsCmd): void {
       if (!isJsonMap(item)) continue;
       const sessionId = textOf(item.sessionId);
       const assetId = textOf(item.assetId);
-      if (item.code !== 0 || sessionId === undefined || assetId === undefined) continue;
+      if (sessionId === undefined || assetId === undefined) continue;
+      if (item.code !== 0) {
+        void env.history
+          .revokeRefused?.(assetId, sessionId)
+          .catch((error: unknown) => logError(`=== dealRevokeMsg ===  e: ${errorText(error)}  stack: ${stackText(error)}`));
+        continue;
+      }
       void env.history
         .updateFeedbackStatus(assetId, FeedbackStatus.deleted.value, sessionId)
         .catch((error: unknown) => logError(`=== dealRevokeMsg ===  e: ${errorText(error)}  stack: ${stackText(error)}`));
@@ -186,6 +192,8 @@ export async function dealMsgOfTargetImg(
     await env.settings.saveLastCommandResult(record);
     if (kind === AsyncCmd.inkDeleteTargetImg && status === DONE_STATUS) {
       await env.history.updateFeedbackStatus(assetId, FeedbackStatus.deleted.value, sessionId);
+    } else if (kind === AsyncCmd.inkDeleteTargetImg) {
+      await env.history.revokeRefused?.(assetId, sessionId);
     }
     return ItemHandled.handled;
   } catch (error) {

@@ -2,7 +2,7 @@
 import type { JsonMap } from '../json';
 import type { LinkEnvironment, LinkSettings, LinkUi } from '../../link/link-environment';
 import { QlvApiManager } from '../../link/qlv-api-manager';
-import { LocalSentItemStore } from '../../link/sent-item-store';
+import { RevokingHistoryStore } from '../../media/history/revoke-marks';
 import type { Device } from '../models/device';
 import { lookupDevice, upsertDevice } from '../models/device-registry';
 import { currentNavigatorContext, pushNamedRoute } from '../navigation/navigator';
@@ -64,7 +64,8 @@ export function appLinkEnvironment(state: AppState): LinkEnvironment {
     },
     currentUser: () => currentUser(state).user,
     serverHost: () => currentServer().host,
-    history: new LocalSentItemStore(),
+    // remembers what an item showed before a withdrawal, so a refused one goes back
+    history: new RevokingHistoryStore(),
     settings,
     get feedback() {
       return mediaServices().feedbackHost();

@@ -1,6 +1,7 @@
 // The composition root's wiring: what the layers above the core hand the global state before the
 // preparation reads the stored frame (registering that frame starts its send cycle).
 import { lookupDevice } from '../models/device-registry';
+import { installMessagePoller } from '../../media/feedback/message-poller';
 import { installUploadEngine } from '../../media/upload/install';
 import { sharedTaskList } from '../../media/upload/progress';
 import { appLinkUi } from './app-link-environment';
@@ -14,8 +15,8 @@ let composed = false;
 
 /**
  * Media sending: every frame the registry creates runs its send cycle from then on, and the global
- * state takes the task list. The feedback poller joins `installMediaServices` once media sending
- * offers it; until then `setSessionUser` logs that no poll runs.
+ * state takes the task list and the feedback poller (which also holds the notice state that pushed
+ * feedback shares with the polls).
  */
 function installMediaSending(): void {
   installUploadEngine({
@@ -28,7 +29,12 @@ function installMediaSending(): void {
     sentAssets: app().sentAssets,
     loadHistoryList: () => loadHistoryList(app()),
   });
-  installMediaServices({ taskList: () => sharedTaskList() });
+  const poller = installMessagePoller({
+    api: () => app().apiManager,
+    currentDevice: () => currentDevice() ?? undefined,
+    ui: appLinkUi,
+  });
+  installMediaServices({ taskList: () => sharedTaskList(), messagePoller: () => poller, feedbackHost: () => poller });
 }
 
 export function composeApp(): void {

@@ -10,6 +10,11 @@ import { sendStateOf } from '../../media/upload/engine';
 import { app } from './app-state';
 import { DROPPED_ERROR_TAG } from './guarded-zone';
 import { main, resetMain } from './main';
+import { messagePoller } from '../../media/feedback/message-poller';
+import { setSessionUser } from './session';
+import { accountService } from '../../account/account-service';
+import { createApiManager } from './app-link-environment';
+import { defaultUserInfo } from '../models/user-info';
 import { startTestProcess, type AppTestProcess } from './test-support';
 
 let proc: AppTestProcess;
@@ -70,5 +75,20 @@ describe('layout direction', () => {
     const { container } = render(<>{attached[0]}</>);
     const root = container.firstElementChild as HTMLElement;
     expect(root.style.direction || root.getAttribute('dir')).toBe(direction);
+  });
+});
+
+describe('the composed app', () => {
+  it('polls for feedback while a user is signed in and stops for the empty user', async () => {
+    await main({ attach: () => undefined, catchUncaught: false });
+    // as the start page does
+    app().apiManager = createApiManager(app());
+    app().accountService = accountService();
+    const poller = messagePoller();
+    expect(poller?.isRunning).toBe(false);
+    setSessionUser(app(), { ...defaultUserInfo(), uid: 7, token: 't' });
+    expect(poller?.isRunning).toBe(true);
+    setSessionUser(app(), defaultUserInfo(), false, 'test');
+    expect(poller?.isRunning).toBe(false);
   });
 });

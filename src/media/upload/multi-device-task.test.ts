@@ -33,9 +33,9 @@ function sha1(path: string): string {
   return createHash('sha1').update(readFileSync(path)).digest('hex');
 }
 
-async function run(assets: MediaAsset[], frames = world.frames.length): Promise<MultiDeviceUploadTask> {
+async function run(assets: MediaAsset[], frames = world.frames.length, template = false): Promise<MultiDeviceUploadTask> {
   const devices = Array.from({ length: frames }, (_, i) => world.device(i));
-  const task = createMultiDeviceTask(new TaskList(), devices, false, [...assets]);
+  const task = createMultiDeviceTask(new TaskList(), devices, template, [...assets]);
   await task.running;
   return task;
 }
@@ -97,6 +97,23 @@ describe('a fast upload to several frames', () => {
     const rows = await db.queryRows(new TaskItemRow());
     expect(rows).toHaveLength(6);
     expect(rows.every((row) => row.isUpload)).toBe(true);
+  });
+
+  it('a template task says so in every part and at the end, not at the start', async () => {
+    world = await startUploadWorld({ endpoint: {} });
+    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
+    const selection = [photo];
+    const devices = [world.device()];
+    const task = createMultiDeviceTask(new TaskList(), devices, true, selection);
+    // the picked assets moved into the task
+    expect(selection).toEqual([]);
+    await task.running;
+    expect(world.endpoint!.requests.map((record) => [record.cmd, record.query.isTemplateMode])).toEqual([
+      ['session_start', 'false'],
+      ['uploading', 'true'],
+      ['uploading', 'true'],
+      ['session_end', 'true'],
+    ]);
   });
 
   it('"session_start" refused: no part goes and every asset fails', async () => {

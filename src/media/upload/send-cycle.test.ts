@@ -15,9 +15,9 @@ import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld
 
 let world: UploadTestWorld;
 
-async function start(options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler> } = {}): Promise<void> {
+async function start(options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler>; devPVer?: number } = {}): Promise<void> {
   vi.useFakeTimers(FAKE_TIMERS);
-  world = await startUploadWorld({ upload: options.upload });
+  world = await startUploadWorld({ upload: options.upload, devPVer: options.devPVer });
   for (const [type, handler] of Object.entries(options.handlers ?? {})) world.frames[0].frame.setHandler(Number(type), handler);
 }
 
@@ -128,6 +128,51 @@ describe('the frame', () => {
     await driveUntil(() => task.taskProgress.finished, 'task finished');
     expect(world.env.recorded.toasts).toContain('open_file_fail');
     expect(task.taskProgress.failed).toBe(1);
+  });
+});
+
+describe('the session', () => {
+  it('goes to a frame of protocol 2 without waiting for answers to the session commands', async () => {
+    await start({ devPVer: 2 });
+    const task = sendSongs(song(1000));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    await task.running;
+    await driveUntil(() => commandsOf(1011) === 1, '1011');
+    const sequences = (type: number) => world.frames[0].frame.received.filter((c) => c.type === type).map((c) => c.sequence);
+    expect([sequences(1009), sequences(1010), sequences(1011)]).toEqual([[-1], [-1], [-1]]);
+    expect(sequences(1000)[0]).toBeGreaterThan(0);
+    const [asset] = world.frames[0].upload.sessions.get(task.sessionId)!.assets;
+    // a song: no video, no picture
+    expect([asset.fileCounts, asset.videoSize, asset.imgSize, asset.thumbImgSize]).toEqual([1, 0, 0, 0]);
+    expect(task.taskProgress.succeeded).toBe(1);
+  });
+
+  it('a part the frame answers 1008 for counts as sent', async () => {
+    await start({ upload: { whenComplete: 'already', dropAt: (file) => (file.drops === 0 ? file.size : undefined) } });
+    const task = sendSongs(song(300_000));
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([1, 0]);
+    expect(task.taskProgress.assets[0].items.get(5)!.status).toBe(ItemStatus.over);
+  });
+
+  it('a file that shrank after it was prepared is never reported sent: a short read is an error', async () => {
+    let path = '';
+    await start({
+      handlers: {
+        1010: (ctx) => {
+          writeFileSync(path, randomBytes(100_000));
+          ctx.reply();
+        },
+      },
+    });
+    path = song(400_000);
+    const task = sendSongs(path);
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect(task.taskProgress.failed).toBe(1);
+    expect(errorCodes()).toEqual([100018]);
+    const file = [...world.frames[0].upload.files.values()][0];
+    expect(file.completions).toBe(0);
+    expect(file.held).toBe(0);
   });
 });
 

@@ -206,17 +206,55 @@ export async function uploadFile(device: Device, item: UploadItem, offset: numbe
   }
 }
 
-/** A read started ahead of its turn; a failure waits until the chunk is needed. */
-function readAhead(reader: FileReader, position: number, length: number): Promise<Uint8Array> {
-  const read = reader.read(position, length);
-  read.catch(() => undefined);
-  return read;
+/**
+ * The file's chunks from an offset, read a window at a time with the next window read ahead, so
+ * the disk is not waited for chunk by chunk. Holds at most two windows.
+ */
+class ChunkSource {
+  private block: Uint8Array = new Uint8Array(0);
+  private blockStart: number;
+  private ahead: Promise<Uint8Array> | null = null;
+
+  constructor(
+    private readonly reader: FileReader,
+    private readonly path: string,
+    private position: number,
+    private readonly end: number,
+    private readonly blockSize: number,
+  ) {
+    this.blockStart = position;
+    this.ahead = this.readBlock(position);
+  }
+
+  private readBlock(at: number): Promise<Uint8Array> | null {
+    if (at >= this.end) return null;
+    const read = this.reader.read(at, Math.min(this.blockSize, this.end - at));
+    // a failure waits until the block is needed
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** The next `length` bytes; a file shorter than announced is an error, never stale bytes. */
+  async next(length: number): Promise<Uint8Array> {
+    const at = this.position;
+    if (at + length > this.blockStart + this.block.length) {
+      const wanted = Math.min(this.blockSize, this.end - at);
+      const block = this.ahead ? await this.ahead : new Uint8Array(0);
+      if (block.length !== wanted) throw new ShortReadError(this.path, at, wanted, block.length);
+      this.block = block;
+      this.blockStart = at;
+      this.ahead = this.readBlock(at + block.length);
+    }
+    const from = at - this.blockStart;
+    if (from + length > this.block.length) throw new ShortReadError(this.path, at, length, this.block.length - from);
+    this.position = at + length;
+    return this.block.subarray(from, from + length);
+  }
 }
 
 async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<number> {
   const link = state.link;
   const fileId = item.fileId;
-  const path = item.filePath ?? '';
   const remote = link.kind === ConnectionType.remote;
   const chunkSize = remote ? PROXY_CHUNK_SIZE : LAN_CHUNK_SIZE;
   const window = remote ? proxySendWindow : lanSendWindow;
@@ -225,23 +263,28 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
   await state.ackLock.runExclusive(() => {
     state.ackedOffset = offset;
   });
-  const lengthAt = (at: number) => Math.min(chunkSize, item.fileSize - at);
+  const source = new ChunkSource(reader, item.filePath ?? '', offset, item.fileSize, window);
+  // Chunks are handed to the socket in order without waiting for each to drain; every write is
+  // checked before the sender waits for the frame, so at most a window is in flight.
+  let writes: Promise<boolean>[] = [];
+  const written = async () => {
+    const results = await Promise.all(writes);
+    writes = [];
+    return results.every(Boolean);
+  };
   let position = offset;
-  // the next chunk is read while this one travels
-  let next = readAhead(reader, position, lengthAt(position));
   for (;;) {
-    const length = lengthAt(position);
+    const length = Math.min(chunkSize, item.fileSize - position);
     const last = position + length >= item.fileSize;
-    const bytes = await next;
-    if (bytes.length !== length) throw new ShortReadError(path, position, length, bytes.length);
+    const bytes = await source.next(length);
     position += length;
-    if (!last) next = readAhead(reader, position, lengthAt(position));
     const finalWaiter = last ? link.waitForDeviceReply(`fileOverBack${fileId}`, ACK_WAIT_S) : null;
-    if (!(await link.writeBinary(FILE_DATA, bytes))) {
-      finalWaiter?.cancel();
-      return TaskEventCode.streamFailed;
-    }
+    writes.push(link.writeBinary(FILE_DATA, bytes));
     if (finalWaiter) {
+      if (!(await written())) {
+        finalWaiter.cancel();
+        return TaskEventCode.streamFailed;
+      }
       await state.ackLock.runExclusive(() => {
         state.ackedOffset = 0;
       });
@@ -260,9 +303,14 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
     if (position - state.ackedOffset >= window) {
       const waiter = link.waitForDeviceReply(`processBack${fileId}`, ACK_WAIT_S);
       release();
+      if (!(await written())) {
+        waiter.cancel();
+        return TaskEventCode.streamFailed;
+      }
       if ((await waiter.reply) === null) return TaskEventCode.streamFailed;
     } else {
       release();
+      if (writes.length * chunkSize >= window && !(await written())) return TaskEventCode.streamFailed;
     }
     const progress: JsonMap = { sendLength: length };
     if (offset > 0) progress.breakPoint = offset;

@@ -69,6 +69,8 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
     { what: 'inside the first chunk', at: 50_000, proxy: false },
     { what: 'exactly on an acknowledgement boundary', at: lanSendWindow, proxy: false },
     { what: 'one byte before the end', at: size - 1, proxy: false },
+    // acknowledgements count from the resume offset, not from a count left by the file before
+    { what: 'deep in the file', at: 2 * lanSendWindow + 1000, proxy: false },
     { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK_SIZE + 100, proxy: true },
     { what: 'through the proxy, on an acknowledgement boundary', at: 3 * proxySendWindow, proxy: true },
   ])('$what', async ({ at, proxy }) => {

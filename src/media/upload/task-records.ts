@@ -8,7 +8,7 @@ import { logError } from '../../log4f/log4f';
 import { MediaKind } from '../../platform';
 import { cropInfoCache } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
-import { uploadEnvironment, type TaskRowRecord } from './engine';
+import { isUploadEngineInstalled, uploadEnvironment, type TaskRowRecord } from './engine';
 
 /** What the history records of one sent asset. */
 export interface HistoryAssetFields {
@@ -77,7 +77,7 @@ export async function addHistory(
       });
       item.id = await db.insertOrReplaceRow(item);
     }
-    if (isUpload) {
+    if (isUpload && isUploadEngineInstalled()) {
       const env = uploadEnvironment();
       env.loadHistoryList().catch((error: unknown) => logError(errorText(error), 'addHistory'));
       if (addToSent && options.xid !== undefined) env.sentAssets.append(options.xid, sentAssetOf(item));

@@ -146,18 +146,29 @@ export async function waitUntil(condition: () => boolean, what = 'condition', li
   }
 }
 
-/** Moves the fake clock in small steps while real I/O runs, until the condition holds. */
-export async function driveUntil(condition: () => boolean, what = 'condition', stepMs = 50, limitMs = 600_000): Promise<void> {
+/** Lets real I/O (sockets, the disk's thread pool) run for at least `ms` of real time. */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Moves the fake clock in small steps while real I/O runs, until the condition holds. Each step
+ * gives real I/O a moment first, so a loaded machine does not see its time-outs fire early.
+ */
+export async function driveUntil(condition: () => boolean, what = 'condition', stepMs = 50, limitMs = 1_800_000): Promise<void> {
   for (let spent = 0; !condition(); spent += stepMs) {
     if (spent > limitMs) throw new Error(`timed out (fake clock) waiting for ${what}`);
     await settle(3);
+    if (condition()) break;
+    await realPause(0.5);
     if (condition()) break;
     await vi.advanceTimersByTimeAsync(stepMs);
   }
 }
 
 /** The same for a promise. */
-export async function drive<T>(promise: Promise<T>, what = 'promise', stepMs = 50, limitMs = 600_000): Promise<T> {
+export async function drive<T>(promise: Promise<T>, what = 'promise', stepMs = 50, limitMs = 1_800_000): Promise<T> {
   let done = false;
   let value: T | undefined;
   let failure: unknown = null;
