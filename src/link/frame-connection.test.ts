@@ -12,6 +12,7 @@ import { QlvApiManager } from './qlv-api-manager';
 import {
   FAKE_TIMERS,
   MemoryHistory,
+  drive,
   TestPeer,
   setUpLinkPlatform,
   settle,
@@ -41,30 +42,6 @@ function linkOf(xid = frame.xid): { device: Device; link: FrameLink } {
   return { device, link };
 }
 
-/** Moves the fake clock in small steps while real socket I/O runs, until the promise settles. */
-async function drive<T>(promise: Promise<T>, stepMs = 50, limitMs = 120_000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let failure: unknown = null;
-  promise.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (e: unknown) => {
-      done = true;
-      failure = e ?? new Error('rejected');
-    },
-  );
-  for (let spent = 0; !done; spent += stepMs) {
-    if (spent > limitMs) throw new Error('promise did not settle');
-    await settle(3);
-    if (done) break;
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  if (failure !== null) throw failure;
-  return value as T;
-}
 
 async function closedPort(): Promise<number> {
   const peer = await TestPeer.start();
@@ -280,7 +257,7 @@ describe('LAN-only switch', () => {
     sim.setRule('conn_dev', answer.code(26));
     const { link } = linkOf();
     const started = Date.now();
-    expect(await drive(link.changeConnectOnlyLan(), 200)).toBe(LinkStatus.frameConnectTimeout);
+    expect(await drive(link.changeConnectOnlyLan(), 'LAN-only switch', 200)).toBe(LinkStatus.frameConnectTimeout);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(31);
     expect(Date.now() - started).toBeGreaterThanOrEqual(30 * 1000);
   });

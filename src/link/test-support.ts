@@ -3,7 +3,7 @@
 // user would see, and a wait for real socket I/O that works under fake timers.
 
 import { performance } from 'node:perf_hooks';
-import type { vi } from 'vitest';
+import { vi } from 'vitest';
 import type net from 'node:net';
 import { resetBuildConfig, setBuildConfig } from '../core/config';
 import type { JsonMap } from '../core/json';
@@ -265,4 +265,44 @@ export function allLogText(): string {
   return logRecords()
     .map((record) => `${record.tag} ${record.message} ${record.trace}`)
     .join('\n');
+}
+
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Moves the fake clock in small steps while real I/O runs, until the condition holds. Each step
+ * gives real I/O a moment first, so a loaded machine does not see its time-outs fire early.
+ */
+export async function driveUntil(condition: () => boolean, what = 'condition', stepMs = 50, limitMs = 1_800_000): Promise<void> {
+  for (let spent = 0; !condition(); spent += stepMs) {
+    if (spent > limitMs) throw new Error(`timed out (fake clock) waiting for ${what}`);
+    await settle(3);
+    if (condition()) break;
+    await realPause(0.5);
+    if (condition()) break;
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}
+
+/** The same for a promise. */
+export async function drive<T>(promise: Promise<T>, what = 'promise', stepMs = 50, limitMs = 1_800_000): Promise<T> {
+  let done = false;
+  let value: T | undefined;
+  let failure: unknown = null;
+  promise.then(
+    (v) => {
+      done = true;
+      value = v;
+    },
+    (error: unknown) => {
+      done = true;
+      failure = error ?? new Error('rejected');
+    },
+  );
+  await driveUntil(() => done, what, stepMs, limitMs);
+  if (failure !== null) throw failure;
+  return value as T;
 }

@@ -3,7 +3,6 @@
 // what they receive, the API manager and the engine installed over a test registry.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { vi } from 'vitest';
 import { createFrameUpload, type FrameUpload, type FrameUploadOptions } from '../../../sim/frame-upload';
 import { startSimFrame, type SimFrame } from '../../../sim/frame';
@@ -18,6 +17,8 @@ import type { MsCmd } from '../../link/ms-cmd';
 import { QlvApiManager } from '../../link/qlv-api-manager';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { settle, signedInUser, testEnvironment, type TestEnvironment } from '../../link/test-support';
+
+export { drive, driveUntil } from '../../link/test-support';
 import { clearLogRing } from '../../log4f/log4f';
 import { MediaKind, type MediaAsset } from '../../platform';
 import { cropInfoCache, descriptionCache, trimRangeCache } from '../edit-caches';
@@ -147,42 +148,3 @@ export async function waitUntil(condition: () => boolean, what = 'condition', li
 }
 
 /** Lets real I/O (sockets, the disk's thread pool) run for at least `ms` of real time. */
-async function realPause(ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/**
- * Moves the fake clock in small steps while real I/O runs, until the condition holds. Each step
- * gives real I/O a moment first, so a loaded machine does not see its time-outs fire early.
- */
-export async function driveUntil(condition: () => boolean, what = 'condition', stepMs = 50, limitMs = 1_800_000): Promise<void> {
-  for (let spent = 0; !condition(); spent += stepMs) {
-    if (spent > limitMs) throw new Error(`timed out (fake clock) waiting for ${what}`);
-    await settle(3);
-    if (condition()) break;
-    await realPause(0.5);
-    if (condition()) break;
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-}
-
-/** The same for a promise. */
-export async function drive<T>(promise: Promise<T>, what = 'promise', stepMs = 50, limitMs = 1_800_000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let failure: unknown = null;
-  promise.then(
-    (v) => {
-      done = true;
-      value = v;
-    },
-    (error: unknown) => {
-      done = true;
-      failure = error ?? new Error('rejected');
-    },
-  );
-  await driveUntil(() => done, what, stepMs, limitMs);
-  if (failure !== null) throw failure;
-  return value as T;
-}
