@@ -119,6 +119,26 @@ describe('raceConnect', () => {
     expect(link.isConnected()).toBe(false);
   });
 
+  it('writes "proxy_init" only 500 ms after the proxy socket opened, with the frame token', async () => {
+    useTestPorts({ lan: await closedPort() });
+    const { link } = linkOf();
+    const race = link.raceConnect();
+    // the 500 ms timer starts in the same step as this log line
+    await until(
+      () => logRecords().some((r) => r.tag === 'tcpConnect' && r.message.startsWith('ConnectionType.remote建立socket成功')),
+      'proxy socket open',
+    );
+    await vi.advanceTimersByTimeAsync(499);
+    await settle(50);
+    expect(sim.proxy!.handshakes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => sim.proxy!.handshakes.length === 1, 'hand-shake');
+    expect((await drive(race)).type).toBe(LinkStatus.frameConnected);
+    expect(link.kind).toBe(ConnectionType.remote);
+    // the proxy relays only for the frame's own token
+    expect(sim.proxy!.handshakes[0]).toMatchObject({ xid: frame.xid, type: 'app', outcome: 'relayed' });
+  });
+
   it('answers 100015 to a second set-up while the first holds the lock', async () => {
     const { link } = linkOf();
     const first = link.raceConnect();

@@ -85,7 +85,7 @@ it('keeps passwords, tokens, codes and the client secret out of every log line',
   const text = logRecords()
     .map((r) => `${r.tag} ${r.message} ${r.trace}`)
     .join('\n');
-  expect(text).toContain('DeviceInfo属性');
+  for (const line of ['DeviceInfo属性', '连接设备时的result', '建立socket成功', '请求参数param', '响应: ']) expect(text).toContain(line);
   for (const [name, secret] of Object.entries(SECRETS)) {
     expect(text.includes(secret), `${name} appears in the log`).toBe(false);
   }
