@@ -187,6 +187,21 @@ describe('the app folders', () => {
     expect(httpSeen).toHaveLength(0);
   });
 
+  it.each([
+    ['ATTACH', (target: string) => `ATTACH DATABASE '${target}' AS outside`],
+    ['VACUUM INTO', (target: string) => `vacuum   into '${target}'`],
+  ])('refuses SQL that reaches another file through %s', async (_name, statement) => {
+    const page = await openPage();
+    const db = await page.sql.open(join((await page.files.dirs()).documents, 'app.db'));
+    await db.execBatch('create table t (id integer primary key)');
+    const target = join(root, 'escape.db');
+    for (const attempt of [() => db.execBatch(statement(target)), () => db.run(statement(target)), () => db.all(statement(target))]) {
+      await expect(attempt()).rejects.toMatchObject({ code: 'sql_refused' });
+    }
+    expect(existsSync(target)).toBe(false);
+    expect(await db.all('select count(*) as n from t')).toEqual([{ n: 0 }]);
+  });
+
   it('refuses a method that is not in a facility', async () => {
     const ws = new WsClient(host.channelUrl, [WIRE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${host.token}`], { origin: ORIGIN });
     await new Promise((resolve) => ws.once('open', resolve));

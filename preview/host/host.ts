@@ -237,6 +237,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         case 'sqlDb': {
           const handle = this.handle(call.handle, 'sqlDb');
           if (method === 'close') this.handles.delete(call.handle as number);
+          else args[0] = withoutOtherFiles(args[0]);
           return callMethod(handle.db, method, args);
         }
         case 'sockets': {
@@ -395,6 +396,18 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
     },
   };
+}
+
+// ATTACH and VACUUM INTO open or write database files of their own, past the path check that the
+// database itself passed; the app's SQL never uses them.
+const OTHER_FILE_SQL = /\b(attach|vacuum)\b/i;
+
+function withoutOtherFiles(sql: unknown): string {
+  if (typeof sql !== 'string') throw new PlatformError('bad_call', 'the SQL must be a text');
+  if (OTHER_FILE_SQL.test(sql)) {
+    throw new PlatformError('sql_refused', 'Refused SQL: ATTACH and VACUUM reach files outside the app\'s database');
+  }
+  return sql;
 }
 
 /** Calls a listed method by name; the list in FACILITY_METHODS is what keeps this to the interfaces. */

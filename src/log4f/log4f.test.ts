@@ -22,6 +22,23 @@ describe('log4f facade', () => {
     expect(error.trace).not.toMatch(/log4f\.ts/);
   });
 
+  it('carries up to 50 frames of the caller\'s stack in an error record', () => {
+    clearLogRing();
+    const limitBefore = (Error as { stackTraceLimit?: number }).stackTraceLimit;
+    const descend = (left: number): void => {
+      if (left === 0) logError('deep');
+      else descend(left - 1);
+    };
+    descend(70);
+    const lines = logRecords()[0].trace.split('\n').filter((line) => line !== '');
+    expect(lines[0]).toBe('stack trace:');
+    expect(lines).toHaveLength(51);
+    expect(lines.slice(1, 50).every((line) => line.startsWith('|- descend at: ('))).toBe(true);
+    expect(lines[50]).toMatch(/^\|_ descend at: \(/);
+    expect(lines.join('\n')).not.toMatch(/log4f\.ts/);
+    expect((Error as { stackTraceLimit?: number }).stackTraceLimit).toBe(limitBefore);
+  });
+
   it('marks the last frame of a full trace and only "|- " when frames run out', () => {
     const frames = [
       { functionName: 'writeLogRecord', location: '/app/src/log4f/log4f.ts', line: 1, column: 1 },

@@ -78,8 +78,23 @@ const FRAME_BARE = /^\s*at (.+):(\d+):(\d+)$/;
 // Firefox/Safari: "fn@file:line:col"
 const FRAME_AT_SIGN = /^(.*)@(.+):(\d+):(\d+)$/;
 
-function captureFrames(): StackFrame[] {
-  const stack = new Error().stack ?? '';
+// The facade's own frames (capture, trace text, writeLogRecord, the level function) come on top of
+// the caller's; they are captured too and skipped when the text is written.
+const OWN_FRAME_ALLOWANCE = 8;
+
+/** The current call stack, at least `depth` frames deep where the engine lets the depth be raised. */
+function captureFrames(depth: number): StackFrame[] {
+  // V8 keeps only 10 frames unless told otherwise, too few for an error's 50.
+  const engine = Error as { stackTraceLimit?: number };
+  const limit = engine.stackTraceLimit;
+  const raise = typeof limit === 'number' && limit < depth + OWN_FRAME_ALLOWANCE;
+  let stack: string;
+  try {
+    if (raise) engine.stackTraceLimit = depth + OWN_FRAME_ALLOWANCE;
+    stack = new Error().stack ?? '';
+  } finally {
+    if (raise) engine.stackTraceLimit = limit;
+  }
   const frames: StackFrame[] = [];
   for (const raw of stack.split('\n')) {
     let match = FRAME_WITH_NAME.exec(raw);
@@ -103,7 +118,7 @@ function captureFrames(): StackFrame[] {
 const OWN_FILE = /[\\/]log4f[\\/]log4f\.[tj]sx?(\?.*)?$/;
 
 /** The trace text of the caller's stack, without the facade's own frames. */
-export function stackTraceText(depth: number, frames: StackFrame[] = captureFrames()): string {
+export function stackTraceText(depth: number, frames: StackFrame[] = captureFrames(depth)): string {
   if (depth <= 0 || frames.length === 0) return '';
   const count = Math.min(depth, frames.length);
   let text = 'stack trace:\n';

@@ -189,6 +189,24 @@ describe('SettingsStore', () => {
     expect(await platform().secrets.get(USER_SECRET_KEYS.token)).toBe('old-clear-token');
   });
 
+  it('keeps secrets found in the clear where they are while the secret store refuses them', async () => {
+    const clear = JSON.stringify({ uid: 5, right: 0, token: 'old-clear-token', type: 'email', nick: 'n' });
+    writeFileSync(settingsPath, JSON.stringify({ userInfo: clear }));
+    const secrets = platform().secrets;
+    patchPlatform({ secrets: { ...secrets, set: () => Promise.reject(new Error('keychain locked')) } });
+    const store = await SettingsStore.open();
+    expect(store.loadStoredUser().token).toBe('old-clear-token');
+    expect(readFileSync(settingsPath, 'utf8')).toContain('old-clear-token');
+    expect(logRecords().some((r) => r.level === 'e' && r.message.includes('keychain locked'))).toBe(true);
+
+    // the next start, with the secret store working again, moves them
+    patchPlatform({ secrets });
+    const again = await SettingsStore.open();
+    expect(again.loadStoredUser().token).toBe('old-clear-token');
+    expect(readFileSync(settingsPath, 'utf8')).not.toContain('old-clear-token');
+    expect(await platform().secrets.get(USER_SECRET_KEYS.token)).toBe('old-clear-token');
+  });
+
   it.each([
     ['userInfo', '{"uid":"five"}', (s: SettingsStore) => s.loadStoredUser(), defaultUserInfo()],
     ['userInfo', 'not json', (s: SettingsStore) => s.loadStoredUser(), defaultUserInfo()],

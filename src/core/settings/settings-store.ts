@@ -262,31 +262,29 @@ export class SettingsStore {
   /** Stores the user (null for the empty user); its token and Apple codes go to the secret store. */
   async saveUserInfo(user: UserInfo): Promise<void> {
     const empty = isEmptyUser(user);
-    const secrets: Record<UserSecretField, string | null> = empty
-      ? { token: null, identityToken: null, authorizationCode: null }
-      : {
-          token: user.token === '' ? null : user.token,
-          identityToken: user.identityToken,
-          authorizationCode: user.authorizationCode,
-        };
+    const secrets = secretsOf(user);
     Object.assign(this.userSecrets, secrets);
     const written = this.put(SettingKey.userInfo, empty ? null : stringifyJson(withoutSecrets(userInfoToJson(user))));
     await Promise.all([written, this.writeSecrets(secrets)]);
   }
 
-  private async writeSecrets(secrets: Record<UserSecretField, string | null>): Promise<void> {
+  /** Answers whether every secret reached the secret store; a failure is logged. */
+  private async writeSecrets(secrets: Record<UserSecretField, string | null>): Promise<boolean> {
     const store = platform().secrets;
-    await Promise.all(
+    const written = await Promise.all(
       USER_SECRET_FIELDS.map(async (field) => {
         const value = secrets[field];
         try {
           if (value === null) await store.remove(USER_SECRET_KEYS[field]);
           else await store.set(USER_SECRET_KEYS[field], value);
+          return true;
         } catch (error) {
           logError(`writing the stored user's ${field} to the secret store failed: ${String(error)}`, LOG_TAG);
+          return false;
         }
       }),
     );
+    return written.every(Boolean);
   }
 
   /** A container written with the user's secrets in the clear is rewritten without them. */
@@ -298,7 +296,15 @@ export class SettingsStore {
     if (!inClear) return;
     const user = this.loadStoredUser();
     if (isEmptyUser(user)) return;
-    await this.saveUserInfo(user);
+    // The clear copy goes only once the secret store holds the secrets, so a failing secret store
+    // never signs the user out; the move is tried again at the next start.
+    const secrets = secretsOf(user);
+    if (!(await this.writeSecrets(secrets))) {
+      logError("the stored user's secrets stay in the settings file until the secret store takes them", LOG_TAG);
+      return;
+    }
+    Object.assign(this.userSecrets, secrets);
+    await this.put(SettingKey.userInfo, stringifyJson(withoutSecrets(userInfoToJson(user))));
   }
 
   // ---- "privacy" ----
@@ -423,6 +429,16 @@ export class SettingsStore {
 
 function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') || dir.endsWith('\\') ? dir + name : `${dir}/${name}`;
+}
+
+/** What the secret store keeps of a user; all null for the empty user. */
+function secretsOf(user: UserInfo): Record<UserSecretField, string | null> {
+  if (isEmptyUser(user)) return { token: null, identityToken: null, authorizationCode: null };
+  return {
+    token: user.token === '' ? null : user.token,
+    identityToken: user.identityToken,
+    authorizationCode: user.authorizationCode,
+  };
 }
 
 function withoutSecrets(json: JsonMap): JsonMap {
