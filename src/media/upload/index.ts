@@ -1,6 +1,7 @@
 // The media sending engine: item queue, per-frame send cycle, session streaming, upload tasks,
 // progress, and the fast upload through the HTTP endpoint.
 export { isUploadEngineInstalled, sendStateOf, type DeviceSendState, type TaskRowRecord, type UploadEnvironment } from './engine';
+export { endTask, stopTask } from './end-task';
 export { finishUploadProcess, PROGRESS_RELEASE_DELAY_MS, type UploadTaskBase } from './finish-upload';
 export { extensionOf, isPartSent, postFileUpload, uploadAssetPart, type FileUploadRequest } from './http-parts';
 export { installUploadEngine } from './install';

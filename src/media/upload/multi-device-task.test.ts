@@ -10,6 +10,7 @@ import type { MediaAsset } from '../../platform';
 import { makePicture, makeVideo } from '../test-fixtures/fixtures';
 import { QlvAssetType, UploadStatus } from '../prepare/task-asset';
 import { createMultiDeviceTask, retryMultiDeviceTask, SESSION_SUFFIX, type MultiDeviceUploadTask } from './multi-device-task';
+import { endTask } from './end-task';
 import { TaskList } from './progress';
 import { startUploadWorld, UID, type UploadTestWorld } from './test-support';
 
@@ -119,9 +120,14 @@ describe('a fast upload to several frames', () => {
   it('"session_start" refused: no part goes and every asset fails', async () => {
     world = await startUploadWorld({ endpoint: { script: { session_start: uploadAnswers.code(1) } } });
     const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
-    const task = await run([photo]);
+    const taskList = new TaskList();
+    const task = createMultiDeviceTask(taskList, [world.device()], false, [photo]);
+    await task.running;
     expect(commands()).toEqual(['session_start']);
     expect([task.taskProgress.failed, task.taskProgress.finished]).toEqual([1, true]);
+    // leaving the page ends a fast upload by its own kind and takes it off the list
+    endTask(taskList, task);
+    expect([taskList.tasks, task.fileProgress.disposed]).toEqual([[], true]);
   });
 
   it('a part refused fails its asset only; the retry sends just that asset again, from its prepared files', async () => {

@@ -10,7 +10,8 @@ import { ItemStatus, taskCounter } from './item-queue';
 import { TaskList } from './progress';
 import { MAX_TRIES } from './send-cycle';
 import { lanSendWindow } from './session-commands';
-import { cancelTask, createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
+import { endTask } from './end-task';
+import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
 import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld } from './test-support';
 
 let world: UploadTestWorld;
@@ -177,7 +178,7 @@ describe('the session', () => {
 });
 
 describe('cancel', () => {
-  it('stops the file being streamed and ends the progress objects', async () => {
+  it('stops the file being streamed, takes the task off the list and ends the progress objects', async () => {
     // a frame that never acknowledges: the sender waits after its first window
     await start({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
     const taskList = new TaskList();
@@ -187,7 +188,9 @@ describe('cancel', () => {
     const state = sendStateOf(world.device());
     await driveUntil(() => state.link.pending.has(`processBack${state.currentItem!.fileId}`), 'acknowledgement wait');
 
-    cancelTask(task);
+    expect(taskList.tasks).toEqual([task]);
+    endTask(taskList, task);
+    expect(taskList.tasks).toEqual([]);
     expect(state.queue.length).toBe(0);
     expect(state.link.pending.has(`processBack${state.currentItem!.fileId}`)).toBe(false);
     expect([task.taskProgress.finished, task.fileProgress.disposed]).toEqual([true, true]);
