@@ -49,7 +49,7 @@ interface PeerReady {
 
 async function runPeer(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'lumisca-bench-peer-'));
-  const upload = createFrameUpload(process.env.ACKW ? { ackWindow: Number(process.env.ACKW) } : {});
+  const upload = createFrameUpload();
   const frame = await startSimFrame({ xid: 'BENCHFRAME', token: FRAME_TOKEN, folder, handlers: upload.handlers });
   let rawFile = 0;
   const raw = net.createServer((socket) => {
@@ -94,7 +94,7 @@ if (process.argv.includes(PEER_FLAG)) {
 }
 
 async function startPeer(): Promise<{ child: ChildProcess; ready: PeerReady }> {
-  const child = fork(fileURLToPath(import.meta.url), [PEER_FLAG], { execArgv: process.env.PEER_PROF ? [...process.execArgv, '--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), [PEER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = await new Promise<PeerReady>((resolve, reject) => {
     child.once('message', (message) => resolve(message as PeerReady));
     child.once('exit', (code) => reject(new Error(`the peer process ended (${code})`)));
