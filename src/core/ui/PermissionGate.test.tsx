@@ -57,6 +57,15 @@ describe('PermissionGate', () => {
     view.rerender(gate('scanner again'));
     view.rerender(gate('scanner once more'));
     expect(onGranted).toHaveBeenCalledTimes(1);
+
+    // Access taken away in the phone's settings and given back: a second change to granted runs it again.
+    act(() => request.applyStatus('denied'));
+    expect(screen.getByText('we need the camera')).toBeTruthy();
+    expect(onGranted).toHaveBeenCalledTimes(1);
+    act(() => request.applyStatus('granted'));
+    view.rerender(gate('scanner back'));
+    expect(screen.getByText('scanner back')).toBeTruthy();
+    expect(onGranted).toHaveBeenCalledTimes(2);
   });
 
   it('asks, shows the requesting text meanwhile, and runs onGranted when the status turns granted', async () => {
