@@ -1,22 +1,8 @@
+import { Completer } from '../../core/completer';
+
 /** A signal that completes once; later completions are ignored. */
-export class OneShot<T> {
-  readonly promise: Promise<T>;
-  private resolveFn!: (value: T) => void;
-  private done = false;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve) => {
-      this.resolveFn = resolve;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(value: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn(value);
+export class OneShot<T> extends Completer<T> {
+  override complete(value: T): void {
+    if (!this.isCompleted) super.complete(value);
   }
 }
