@@ -26,8 +26,7 @@ import { DeviceRegistry } from '../src/core/models/device-registry';
 import type { Device } from '../src/core/models/device';
 import { defaultUserInfo } from '../src/core/models/user-info';
 import { DeviceInfo, type FrameConnector } from '../src/link/frame-connection';
-import { LinkStatus } from '../src/link/link-types';
-import { statusCmd } from '../src/link/ms-cmd';
+import { FrameLinkStatus } from '../src/link/link-types';
 import { clearLogRing } from '../src/log4f/log4f';
 import { installNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installUploadEngine } from '../src/media/upload/install';
@@ -140,12 +139,12 @@ export async function startUploadRig(): Promise<UploadRig> {
   setBuildConfig({ frameLanPort: ready.framePort });
   const registry = new DeviceRegistry();
   const connector: FrameConnector = {
-    async connDev() {
-      const status = statusCmd(LinkStatus.connDevInfo);
-      status.setParam('connDevInfo', new DeviceInfo(FRAME_TOKEN, undefined, undefined, '127.0.0.1', 4, true).toJson());
-      return status;
-    },
-    connDevOnHost: async () => statusCmd(LinkStatus.noConnDevAnswer),
+    connDev: async () => ({
+      status: FrameLinkStatus.connDevInfo,
+      info: new DeviceInfo(FRAME_TOKEN, undefined, undefined, '127.0.0.1', 4, true),
+      version: 4,
+    }),
+    connDevOnHost: async () => ({ status: FrameLinkStatus.noConnDevAnswer }),
     lookupDevice: (xid) => registry.lookup(xid),
   };
   const user = { ...defaultUserInfo(), uid: 1, token: 'bench', nick: 'bench' };

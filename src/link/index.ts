@@ -20,7 +20,6 @@ export {
 } from './api-connection';
 export * from './link-environment';
 export {
-  ConnDevError,
   DeviceInfo,
   FRAME_REPLY_TIMEOUT_S,
   FrameLink,
@@ -28,8 +27,10 @@ export {
   ONLY_LAN_RETRY_LIMIT,
   connDevReply,
   frameLinkOf,
+  type ConnDevResult,
   type FrameConnector,
   type FrameReplyHandler,
+  type OnlyLanOutcome,
 } from './frame-connection';
 export { QlvApiManager, type DeviceListOutcome, type QlvApiManagerOptions, type UpdateCheckResult } from './qlv-api-manager';
 export * from './push-messages';

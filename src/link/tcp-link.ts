@@ -9,9 +9,9 @@
 
 import { Mutex } from 'async-mutex';
 import { logError, logInfo, logWarn, timeStamp } from '../log4f/log4f';
-import { platform, type TcpSocket } from '../platform';
+import { isConnectTimeout, platform, type TcpSocket } from '../platform';
 import { FrameParser, type FramingError } from './frame-parser';
-import { ConnectionType, LinkStatus, connectionTypeText } from './link-types';
+import { ConnectionType, ServiceLinkStatus, connectionTypeText, unreachable } from './link-types';
 import { maskSecret } from '../log4f/mask';
 import {
   BINARY_MAGIC,
@@ -20,7 +20,6 @@ import {
   decodeFrame,
   newRawCmd,
   newTextCmd,
-  statusCmd,
   toFrameBytes,
   toJsonFrameBytes,
   type MsCmd,
@@ -38,6 +37,21 @@ export const PROXY_INIT_WAIT_S = 20;
 
 /** Makes a reply waiter under a key with a time-out in seconds (the owner's pending map). */
 export type WaiterMaker = (key: string, timeoutSeconds: number) => ReplyWaiter;
+
+/**
+ * Why `tcpConnect` came back without a socket: no address or port to try, the peer did not answer
+ * within the connect time-out, the connect failed with an error (refused, unreachable), or the
+ * proxy hand-shake failed or was given up.
+ */
+export type TcpConnectFailure = 'noAddress' | 'timeout' | 'error' | 'handshake';
+
+export type TcpConnectResult =
+  | { readonly socket: LinkSocket; readonly failure: null }
+  | { readonly socket: null; readonly failure: TcpConnectFailure };
+
+function failed(failure: TcpConnectFailure): TcpConnectResult {
+  return { socket: null, failure };
+}
 
 export type LinkMessageHandler = (key: string, message: MsCmd) => void;
 export type LinkCloseHandler = (reason: string) => void;
@@ -165,7 +179,8 @@ export class TcpLink {
 
   /**
    * Opens one socket and starts reading it; for kind remote runs the proxy hand-shake first.
-   * The socket is not attached here (apiServiceConnect or onSocketConnect does that).
+   * The socket is not attached here (apiServiceConnect or onSocketConnect does that). Without a
+   * socket the answer says why.
    */
   async tcpConnect(
     waiterMaker: WaiterMaker | null,
@@ -174,16 +189,16 @@ export class TcpLink {
     port: number | null | undefined,
     kind: ConnectionType,
     token = '',
-  ): Promise<LinkSocket | null> {
+  ): Promise<TcpConnectResult> {
     const kindText = connectionTypeText(kind);
     logInfo(`${kindText}开始连接tcp服务器: ip is ${ip},port is ${port}-----${timeStamp()} `, 'tcpConnect');
     if (ip === null || ip === undefined || ip === '') {
       logInfo('传入tcp连接处的ip为空 ----- ', 'tcpConnect');
-      return null;
+      return failed('noAddress');
     }
     if (port === null || port === undefined || !Number.isInteger(port) || port <= 0 || port > 65535) {
       logInfo('传入tcp连接处的port为空 ----- ', 'tcpConnect');
-      return null;
+      return failed('noAddress');
     }
     let opened: LinkSocket | null = null;
     try {
@@ -195,21 +210,20 @@ export class TcpLink {
       );
       this.startReading(opened);
       if (kind === ConnectionType.remote) {
-        if (!waiterMaker) throw new Error('proxy hand-shake without a reply waiter');
-        const ok = await this.proxyHandshake(opened, waiterMaker, token);
+        const ok = waiterMaker !== null && (await this.proxyHandshake(opened, waiterMaker, token));
         if (!ok) {
           opened.destroy();
-          return null;
+          return failed('handshake');
         }
       }
-      return opened;
+      return { socket: opened, failure: null };
     } catch (error) {
       logInfo(
         `${kindText}连接tcp服务器失败:ip is ${ip},port is ${port} ---------${timeStamp()}, e is ${errorText(error)}     stack: ${stackText(error)}`,
         'tcpConnect',
       );
       opened?.destroy();
-      return null;
+      return failed(opened === null && isConnectTimeout(error) ? 'timeout' : 'error');
     }
   }
 
@@ -416,38 +430,41 @@ export class TcpLink {
   }
 }
 
-/** Connects a service link on the API port unless it is alive. Connects one at a time. */
-export async function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<MsCmd> {
-  if (link.checkTcpAlive('apiServiceConnect')) return statusCmd(LinkStatus.connected);
+/**
+ * Connects a service link on the API port unless it is alive: connected (or already was), a
+ * connect that failed with an error (refused, unreachable), or no socket (no answer in time).
+ * Connects one at a time.
+ */
+export async function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<ServiceLinkStatus> {
+  if (link.checkTcpAlive('apiServiceConnect')) return ServiceLinkStatus.connected;
   return link.connectLock.runExclusive(async () => {
     // Another request may have connected the link while this one waited for the lock.
-    if (link.isAlive()) return statusCmd(LinkStatus.connected);
-    try {
-      const generation = link.nextGeneration();
-      const opened = await link.tcpConnect(null, generation, host, port, ConnectionType.apiServer);
-      if (opened === null) return statusCmd(LinkStatus.noSocket);
-      if (!link.attach(opened, ConnectionType.apiServer)) return statusCmd(LinkStatus.noSocket);
-      logInfo(`apiServer socket connect is success, the socket hashcode is ${opened.id}`, 'connectSuccess');
-      return statusCmd(LinkStatus.connected);
-    } catch (error) {
-      logInfo(`连接管理服务器失败： ${errorText(error)}`, 'apiServiceConnect');
-      return statusCmd(LinkStatus.connectError);
+    if (link.isAlive()) return ServiceLinkStatus.connected;
+    const generation = link.nextGeneration();
+    const result = await link.tcpConnect(null, generation, host, port, ConnectionType.apiServer);
+    if (result.socket === null) {
+      if (result.failure !== 'error') return ServiceLinkStatus.noSocket;
+      logInfo(`连接管理服务器失败： connect to ${host}:${port} failed`, 'apiServiceConnect');
+      return ServiceLinkStatus.connectError;
     }
+    if (!link.attach(result.socket, ConnectionType.apiServer)) return ServiceLinkStatus.noSocket;
+    logInfo(`apiServer socket connect is success, the socket hashcode is ${result.socket.id}`, 'connectSuccess');
+    return ServiceLinkStatus.connected;
   });
 }
 
 /** True for "connected"; for the two failures shows their toast and answers false. */
-export function checkConnectResult(status: MsCmd, toast: (key: string) => void): boolean {
-  switch (status.type) {
-    case LinkStatus.connected:
+export function checkConnectResult(status: ServiceLinkStatus, toast: (key: string) => void): boolean {
+  switch (status) {
+    case ServiceLinkStatus.connected:
       return true;
-    case LinkStatus.connectError:
+    case ServiceLinkStatus.connectError:
       toast('net_connect_error');
       return false;
-    case LinkStatus.noSocket:
+    case ServiceLinkStatus.noSocket:
       toast('net_connect_timeout');
       return false;
     default:
-      return false;
+      return unreachable(status);
   }
 }

@@ -91,6 +91,22 @@ export class MissingPluginError extends Error {
   }
 }
 
+/** A socket connect whose time-out passed before the peer answered. */
+export class ConnectTimeoutError extends Error {
+  constructor(host: string, port: number, timeoutMs: number) {
+    super(`connect to ${host}:${port} timed out after ${timeoutMs} ms`);
+    this.name = 'ConnectTimeoutError';
+  }
+}
+
+/**
+ * Whether a failed connect ran out of time (rather than being refused or failing otherwise). By
+ * name, as an error that crossed the preview's channel is rebuilt with its name only.
+ */
+export function isConnectTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'ConnectTimeoutError';
+}
+
 export class PlatformError extends Error {
   constructor(
     readonly code: string,
@@ -124,7 +140,7 @@ export interface TcpSocket {
 }
 
 export interface SocketFacility {
-  /** Resolves once connected; rejects on error or when `timeoutMs` passes first. */
+  /** Resolves once connected; rejects with the error, or with a `ConnectTimeoutError` when `timeoutMs` passes first. */
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<TcpSocket>;
 }
 

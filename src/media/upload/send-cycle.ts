@@ -3,9 +3,8 @@
 // only when it is done or finally failed. It tells the running task what happened (task events)
 // and the user what they must see (the ErrorNotifier's sink).
 import type { Device } from '../../core/models/device';
-import { ConnDevError } from '../../link/frame-connection';
-import { ConnectionType, LinkStatus } from '../../link/link-types';
-import { noReplyCmd, type MsCmd } from '../../link/ms-cmd';
+import { ConnectionType, FrameLinkStatus, unreachable, type FrameConnectStatus } from '../../link/link-types';
+import { noReplyCmd, statusCmd, type MsCmd } from '../../link/ms-cmd';
 import { logError, logInfo } from '../../log4f/log4f';
 import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
@@ -131,38 +130,34 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
   }
 
   if (!link.link.checkTcpAlive('startSendCycle')) emitTask(state, new TaskEvent(TaskEventCode.notConnected));
-  let result: MsCmd;
-  try {
-    result = await link.raceConnect();
-  } catch (error) {
-    if (!(error instanceof ConnDevError)) throw error;
-    logError(`connection failed: ${error.message}`, 'startSendCycle');
-    cycle.tries += 1;
-    await delay(CONNECT_RETRY_PAUSE_MS);
-    return;
-  }
-  logInfo(`connection连接返回结果：${result.type} ============================= `, 'startSendCycle');
-  switch (result.type) {
-    case LinkStatus.frameConnected:
+  const result: FrameConnectStatus = await link.raceConnect();
+  logInfo(`connection连接返回结果：${result} ============================= `, 'startSendCycle');
+  switch (result) {
+    case FrameLinkStatus.frameConnected:
       break;
-    case LinkStatus.connectRunning:
+    case FrameLinkStatus.connectRunning:
       await delay(CONNECT_RUNNING_PAUSE_MS);
       return;
-    case LinkStatus.noFrameId:
-    case LinkStatus.frameConnectTimeout:
+    case FrameLinkStatus.noFrameId:
+    case FrameLinkStatus.frameConnectTimeout:
       cycle.tries += 1;
       await delay(CONNECT_RETRY_PAUSE_MS);
       return;
-    case LinkStatus.frameOffline:
-    case LinkStatus.appProtocolTooOld:
+    case FrameLinkStatus.frameOffline:
+    case FrameLinkStatus.appProtocolTooOld: {
       advanceTaskCounter();
       queue.clearQueue();
-      emitTask(state, result);
-      emitError(result);
+      const event = statusCmd(result);
+      emitTask(state, event);
+      emitError(event);
       return;
-    default:
+    }
+    case FrameLinkStatus.noConnDevAnswer:
+    case FrameLinkStatus.connDevRefused:
       cycle.tries += 1;
       return;
+    default:
+      unreachable(result);
   }
   if (state.isReleased || !queue.contains(item)) return;
 

@@ -1,5 +1,7 @@
 import net from 'node:net';
-import type { SocketFacility, TcpSocket } from '../types';
+import { ConnectTimeoutError, type SocketFacility, type TcpSocket } from '../types';
+
+export { ConnectTimeoutError };
 
 /** A connected `net.Socket` behind the app's socket shape. */
 class NodeTcpSocket implements TcpSocket {
@@ -46,13 +48,6 @@ class NodeTcpSocket implements TcpSocket {
 
   get destroyed(): boolean {
     return this.socket.destroyed;
-  }
-}
-
-export class ConnectTimeoutError extends Error {
-  constructor(host: string, port: number, timeoutMs: number) {
-    super(`connect to ${host}:${port} timed out after ${timeoutMs} ms`);
-    this.name = 'ConnectTimeoutError';
   }
 }
 
