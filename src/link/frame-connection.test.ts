@@ -301,11 +301,16 @@ describe('frame link of a device', () => {
   it('ends the waiter of a reply, then hands the message to the upload engine', async () => {
     const { link } = linkOf();
     await drive(link.raceConnect());
-    const seen: [string, number][] = [];
-    link.onReply = (key, message) => seen.push([key, message.type]);
+    const seen: [string, number, boolean][] = [];
+    link.onReply = (key, message, answered) => seen.push([key, message.type, answered]);
     frame.links[0].report(1001, 42, 65536);
     await until(() => seen.length === 1, 'report');
-    expect(seen).toEqual([['', 1001]]);
+    const answeredCommand = newBinaryCmd(1010, messageSequence(), { sessionId: 's2' });
+    expect((await drive(link.sendCmdAndWait(answeredCommand, true)))?.type).toBe(0);
+    expect(seen).toEqual([
+      ['', 1001, false],
+      [String(answeredCommand.sequence), 0, true],
+    ]);
     expect(await drive(link.writeBinary(1001, new Uint8Array([1, 2, 3])))).toBe(true);
     const data = await frame.waitForCommand(1001, (c) => c.size === 3);
     expect(data.sequence).toBe(-1);

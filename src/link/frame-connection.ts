@@ -137,7 +137,8 @@ export interface FrameConnector {
   lookupDevice(xid: string): Device | undefined;
 }
 
-export type FrameReplyHandler = (key: string, message: MsCmd) => void;
+/** Receives every message of the frame link; `answered` when it ended the waiter under its key. */
+export type FrameReplyHandler = (key: string, message: MsCmd, answered: boolean) => void;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -192,8 +193,8 @@ export class FrameLink implements DeviceAttachment {
   }
 
   private onDeviceLinkMessage(key: string, message: MsCmd): void {
-    if (key !== '') this.pending.complete(key, message);
-    this.onReply?.(key, message);
+    const answered = key !== '' && this.pending.complete(key, message);
+    this.onReply?.(key, message, answered);
   }
 
   /** A reply waiter on this frame's pending map (20 s unless told; 0 never expires). */

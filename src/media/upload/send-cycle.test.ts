@@ -9,7 +9,7 @@ import { sendStateOf } from './engine';
 import { ItemStatus, taskCounter } from './item-queue';
 import { TaskList } from './progress';
 import { MAX_TRIES } from './send-cycle';
-import { lanSendWindow } from './session-commands';
+import { lanSendWindow, PROXY_CHUNK_SIZE } from './session-commands';
 import { endTask } from './end-task';
 import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
 import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld } from './test-support';
@@ -133,6 +133,17 @@ describe('the frame', () => {
 });
 
 describe('the session', () => {
+  it.each([-1, 987_654_321])('reads acknowledgements and reports sent as sequenced frames (sequence %i) by their type', async (sequence) => {
+    await start({ upload: { reportSequence: sequence, ackWindow: PROXY_CHUNK_SIZE } });
+    const songs = Array.from({ length: 10 }, (_, i) => song(i === 0 ? 3 * lanSendWindow : 1000, `s${i}.mp3`));
+    const task = sendSongs(...songs);
+    await driveUntil(() => task.taskProgress.finished, 'task finished');
+    expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([10, 0]);
+    // each file confirmed on its first header: no wait ran out, nothing was sent again
+    const files = [...world.frames[0].upload.files.values()];
+    expect(files.map((file) => [file.headers, file.completions])).toEqual(Array(10).fill([1, 1]));
+  });
+
   it('goes to a frame of protocol 2 without waiting for answers to the session commands', async () => {
     await start({ devPVer: 2 });
     const task = sendSongs(song(1000));

@@ -83,7 +83,7 @@ export function startSendCycle(device: Device): void {
   const state = sendStateOf(device);
   if (state.cycleStarted || state.isReleased) return;
   state.cycleStarted = true;
-  state.link.onReply = (key, message) => onUploadReply(state, key, message);
+  state.link.onReply = (_key, message, answered) => onUploadReply(state, message, answered);
   void runCycle(device, state);
 }
 

@@ -318,10 +318,13 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
   }
 }
 
-/** The frame link's message handler: acknowledgements, completions and file-problem reports. */
-export function onUploadReply(state: DeviceSendState, key: string, message: MsCmd): void {
-  // Replies (with a sequence number) ended their waiter already; only reports are read here.
-  if (key !== '' || message.sequence >= 0) return;
+/**
+ * The frame link's message handler: acknowledgements, completions and file-problem reports. A
+ * message that answered a waiter (a command's reply) is that waiter's; every other message is read
+ * by its type, whether it came as a plain or as a sequenced frame, whatever its sequence number.
+ */
+export function onUploadReply(state: DeviceSendState, message: MsCmd, answered: boolean): void {
+  if (answered) return;
   const type = message.type;
   const payload = message.body;
   if (type !== FILE_DATA && (type < TaskEventCode.fileComplete || type > 1007)) return;
