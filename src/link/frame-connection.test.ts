@@ -7,7 +7,7 @@ import { patchPlatform, platform, type SocketFacility } from '../platform';
 import { FrameLink, frameLinkOf } from './frame-connection';
 import { ConnectionType, FrameLinkStatus } from './link-types';
 import { messageSequence } from './message-sequence';
-import { newBinaryCmd, noReplyCmd, type MsCmd } from './ms-cmd';
+import { newBinaryCmd, noReplyCmd } from './ms-cmd';
 import { QlvApiManager } from './qlv-api-manager';
 import {
   FAKE_TIMERS,
@@ -288,12 +288,10 @@ describe('frame link of a device', () => {
     const { device, link } = linkOf();
     expect(frameLinkOf(device, manager)).toBe(link);
     await drive(link.raceConnect());
-    const events: MsCmd[] = [];
-    link.taskEvents.listen((e) => events.push(e));
     const waiter = link.waitForDeviceReply('processBack7');
     env.registry.remove(device.xid, 'registry cleared');
     expect(await waiter.reply).toBeNull();
-    expect([link.isConnected(), link.isReleased, link.taskEvents.isClosed]).toEqual([false, true, true]);
+    expect([link.isConnected(), link.isReleased]).toEqual([false, true]);
     expect(await link.raceConnect()).toBe(FrameLinkStatus.noFrameId);
     await until(() => frame.links.length === 0, 'frame sees the close');
   });

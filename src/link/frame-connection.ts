@@ -2,8 +2,8 @@
 // then a LAN socket and a proxy socket are raced; the first one ready becomes the frame link's
 // socket. A proxy socket is usable only after the "proxy_init" hand-shake.
 //
-// A FrameLink hangs on its Device (device.attach) and owns the frame's TcpLink, its pending
-// replies and its task-event stream; releasing the device closes all three.
+// A FrameLink hangs on its Device (device.attach) and owns the frame's TcpLink and its pending
+// replies; releasing the device closes both.
 
 import { buildConfig } from '../core/config';
 import type { JsonMap, JsonValue } from '../core/json';
@@ -21,7 +21,7 @@ import {
 } from './link-types';
 import { mapText } from './log-mask';
 import { newRawCmd, noReplyCmd, type MsCmd } from './ms-cmd';
-import { EventStream, PendingReplies, type ReplyWaiter } from './reply-waiter';
+import { PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink } from './tcp-link';
 
 export const RACE_POLL_MS = 300;
@@ -154,14 +154,10 @@ export type OnlyLanOutcome =
   | typeof FrameLinkStatus.frameOffline
   | typeof FrameLinkStatus.frameConnectTimeout;
 
-/** The frame's link, pending replies and task events, owned by its Device. */
+/** The frame's link and pending replies, owned by its Device. */
 export class FrameLink implements DeviceAttachment {
   readonly link: TcpLink;
   readonly pending = new PendingReplies();
-  /** events for the running task (send-cycle and streaming reports) */
-  readonly taskEvents = new EventStream<MsCmd>((error) =>
-    logError(`task event listener failed: ${errorText(error)}`, 'taskEvents'),
-  );
   /** "dev_p_ver" of this frame's last successful "conn_dev"; -1 before the first */
   lastFrameProtocolVersion = -1;
   /** the upload engine's reply matching; runs after the waiter under the message's key has ended */
@@ -319,7 +315,6 @@ export class FrameLink implements DeviceAttachment {
     this.released = true;
     this.link.closeTcp(ConnectionType.unKnow, reason);
     this.pending.failAll();
-    this.taskEvents.close();
     this.onReply = null;
   }
 }

@@ -5,7 +5,16 @@ export { endTask, stopTask } from './end-task';
 export { finishUploadProcess, PROGRESS_RELEASE_DELAY_MS, type UploadTaskBase } from './finish-upload';
 export { extensionOf, isPartSent, postFileUpload, uploadAssetPart, type FileUploadRequest } from './http-parts';
 export { installUploadEngine } from './install';
-export { advanceTaskCounter, enqueueUploadItem, ItemStatus, QUEUE_CAPACITY, taskCounter, UploadItem, UploadItemQueue } from './item-queue';
+export {
+  advanceTaskCounter,
+  enqueueUploadItem,
+  ItemStatus,
+  QUEUE_CAPACITY,
+  taskCounter,
+  UploadItem,
+  UploadItemQueue,
+  type QueueHolder,
+} from './item-queue';
 export {
   createMultiDeviceTask,
   finishMultiDeviceTask,
@@ -15,7 +24,7 @@ export {
   SESSION_SUFFIX,
 } from './multi-device-task';
 export { ChangeNotifier, FileProgress, sharedTaskList, sizeText, STAGE_TEXTS, TaskList, TaskProgress } from './progress';
-export { abortFrameQueue, dropQueuedItem, MAX_TRIES, releaseItemWaiters, sendCmdAndWait, startSendCycle } from './send-cycle';
+export { abortFrameQueue, dropQueuedItem, MAX_TRIES, releaseItemWaiters, sendCmdAndWait, startSendCycle, withdrawTask } from './send-cycle';
 export {
   createAndSendCmdUploadItem,
   createAndSendUploadItem,
@@ -26,7 +35,7 @@ export {
   shortenDisplayName,
   uploadFile,
 } from './session-commands';
-export { eventItem, TaskEvent, TaskEventCode } from './task-event';
+export { TaskEvent, TaskEventCode } from './task-event';
 export { addHistory, createNewTask, historyFieldsOf } from './task-records';
 export {
   audioAssetOf,

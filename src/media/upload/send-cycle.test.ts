@@ -6,7 +6,7 @@ import type { FrameUploadOptions } from '../../../sim/frame-upload';
 import { logRecords } from '../../log4f/log4f';
 import { UploadStatus } from '../prepare/task-asset';
 import { sendStateOf } from './engine';
-import { ItemStatus, taskCounter } from './item-queue';
+import { ItemStatus } from './item-queue';
 import { TaskList } from './progress';
 import { MAX_TRIES } from './send-cycle';
 import { lanSendWindow, PROXY_CHUNK_SIZE } from './session-commands';
@@ -16,9 +16,11 @@ import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld
 
 let world: UploadTestWorld;
 
-async function start(options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler>; devPVer?: number } = {}): Promise<void> {
+async function start(
+  options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler>; devPVer?: number; frames?: number } = {},
+): Promise<void> {
   vi.useFakeTimers(FAKE_TIMERS);
-  world = await startUploadWorld({ upload: options.upload, devPVer: options.devPVer });
+  world = await startUploadWorld({ upload: options.upload, devPVer: options.devPVer, frames: options.frames });
   for (const [type, handler] of Object.entries(options.handlers ?? {})) world.frames[0].frame.setHandler(Number(type), handler);
 }
 
@@ -33,8 +35,27 @@ function song(size: number, name = 'song.mp3'): string {
 }
 
 function sendSongs(...paths: string[]): UploadTask {
-  return createUploadTask(new TaskList(), world.device(), ResourceType.iPoneAudio, paths);
+  return sendSongsTo(0, ...paths);
 }
+
+function sendSongsTo(frame: number, ...paths: string[]): UploadTask {
+  return createUploadTask(new TaskList(), world.device(frame), ResourceType.iPoneAudio, paths);
+}
+
+/** A frame handler that answers only once the test lets it. */
+function held(answer: FrameHandler): { handler: FrameHandler; release(): void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async (ctx) => {
+      await gate;
+      await answer(ctx);
+    },
+    release: () => release(),
+  };
+}
+
+const counts = (task: UploadTask) => [task.taskProgress.succeeded, task.taskProgress.failed, task.taskProgress.finished];
 
 function commandsOf(type: number): number {
   return world.frames[0].frame.received.filter((command) => command.type === type).length;
@@ -51,7 +72,6 @@ describe('answers that keep refusing an item', () => {
     { what: 'a session start answered with an unknown type', type: 1009, handler: frameAnswers.reply(4242), errors: [] as number[] },
   ])('$what: 60 counted attempts, then the task ends', async ({ type, handler, errors }) => {
     await start({ handlers: { [type]: handler } });
-    const before = taskCounter();
     const task = sendSongs(song(1000));
     await driveUntil(() => task.taskProgress.finished, 'task finished');
 
@@ -60,9 +80,9 @@ describe('answers that keep refusing an item', () => {
     expect(errorCodes()).toEqual([...errors, 100018]);
     expect([task.taskProgress.failed, task.taskProgress.succeeded]).toEqual([1, 0]);
     expect(task.taskProgress.assets[0].status).toBe(UploadStatus.failed);
-    expect(taskCounter()).toBeGreaterThan(before + 2);
     await settle();
-    expect(sendStateOf(world.device()).queue.length).toBe(0);
+    // the frame gave the task up: nothing of it is queued, and it may queue no more
+    expect([sendStateOf(world.device()).queue.length, sendStateOf(world.device()).queue.holderNumber]).toEqual([0, null]);
   });
 });
 
@@ -185,6 +205,64 @@ describe('the session', () => {
     const file = [...world.frames[0].upload.files.values()][0];
     expect(file.completions).toBe(0);
     expect(file.held).toBe(0);
+  });
+});
+
+describe('tasks on several frames', () => {
+  it('to four frames at once all finish, each on its own frame', async () => {
+    await start({ frames: 4 });
+    const tasks = world.frames.map((_, i) => sendSongsTo(i, song(1000, `f${i}-a.mp3`), song(1000, `f${i}-b.mp3`)));
+    await driveUntil(() => tasks.every((task) => task.taskProgress.finished), 'every task finished', 50, 120_000);
+    expect(tasks.map(counts)).toEqual(Array(4).fill([2, 0, true]));
+    world.frames.forEach(({ upload }, i) => expect(upload.completeFiles(tasks[i].sessionId)).toHaveLength(2));
+  });
+
+  it("one frame's failure leaves the task running on another frame alone", async () => {
+    await start({ frames: 2 });
+    const [first, second] = world.frames;
+    // the first frame takes its session start only once the second frame's task is over
+    const start1 = held(first.upload.handlers[1009]);
+    first.frame.setHandler(1009, start1.handler);
+    // the second frame goes offline when asked to start its session
+    const start2 = held((ctx) => {
+      world.sim.state.frames.get(second.frame.xid)!.online = false;
+      ctx.link.close('gone');
+    });
+    second.frame.setHandler(1009, start2.handler);
+
+    const doomed = sendSongsTo(1, song(1000, 'doomed.mp3'));
+    const running = sendSongsTo(0, ...Array.from({ length: 12 }, (_, i) => song(1000, `r${i}.mp3`)));
+    await driveUntil(() => first.frame.received.some((c) => c.type === 1009), 'first session start');
+    start2.release();
+    await driveUntil(() => doomed.taskProgress.finished, 'the doomed task');
+    expect(counts(doomed)).toEqual([0, 1, true]);
+    start1.release();
+    await driveUntil(() => running.taskProgress.finished, 'the running task', 50, 120_000);
+    expect(counts(running)).toEqual([12, 0, true]);
+  });
+});
+
+describe('a newer task to the same frame', () => {
+  it('overtakes the running one, which ends with its unsent assets failed; a retry sends them', async () => {
+    await start();
+    const { frame, upload } = world.frames[0];
+    const start1 = held(upload.handlers[1009]);
+    frame.setHandler(1009, start1.handler);
+    const older = sendSongs(...Array.from({ length: 12 }, (_, i) => song(1000, `o${i}.mp3`)));
+    await driveUntil(() => frame.received.some((c) => c.type === 1009), 'older session start');
+    frame.setHandler(1009, upload.handlers[1009]);
+    const newer = sendSongs(song(1000, 'n.mp3'));
+    await driveUntil(() => older.taskProgress.finished, 'the older task ends');
+    start1.release();
+    await driveUntil(() => newer.taskProgress.finished, 'the newer task');
+    expect(counts(newer)).toEqual([1, 0, true]);
+    const [, failed, finished] = counts(older);
+    expect([failed, finished]).toEqual([12, true]);
+
+    retryUploadTask(older);
+    await driveUntil(() => older.taskProgress.finished, 'the retry');
+    expect(counts(older)).toEqual([12, 0, true]);
+    expect(upload.completeFiles(older.sessionId)).toHaveLength(12);
   });
 });
 

@@ -4,10 +4,10 @@
 // and the user what they must see (the ErrorNotifier's sink).
 import type { Device } from '../../core/models/device';
 import { ConnectionType, FrameLinkStatus, unreachable, type FrameConnectStatus } from '../../link/link-types';
-import { noReplyCmd, statusCmd, type MsCmd } from '../../link/ms-cmd';
+import { noReplyCmd, type MsCmd } from '../../link/ms-cmd';
 import { logError, logInfo } from '../../log4f/log4f';
-import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
-import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
+import { DeviceSendState, sendStateOf, uploadEnvironment } from './engine';
+import { ItemStatus, type UploadItem } from './item-queue';
 import { finishUploadItem, onUploadReply, SessionCommand, uploadFile } from './session-commands';
 import { TaskEvent, TaskEventCode } from './task-event';
 
@@ -35,28 +35,61 @@ export function sendCmdAndWait(device: Device, command: MsCmd, needReply: boolea
 }
 
 /** Ends the waiters of an item: its reply, its acknowledgement and its final confirmation. */
-export function releaseItemWaiters(device: Device, item: UploadItem | null): void {
+export function releaseItemWaiters(device: Device | DeviceSendState, item: UploadItem | null): void {
   if (!item) return;
-  const pending = sendStateOf(device).link.pending;
+  const pending = stateOf(device).link.pending;
   const sequence = item.msCmd.sequence;
   for (const key of [String(sequence), `fileOverBack${sequence}`, `processBack${sequence}`]) pending.cancel(key);
 }
 
-export function dropQueuedItem(device: Device, item: UploadItem): void {
-  const { queue } = sendStateOf(device);
+export function dropQueuedItem(device: Device | DeviceSendState, item: UploadItem): void {
+  const { queue } = stateOf(device);
   if (queue.contains(item)) queue.remove(item);
 }
 
-/** A cancelled or failed task: its later items are dropped, the queue empties, the item being sent lets go. */
-export function abortFrameQueue(device: Device): void {
-  const state = sendStateOf(device);
-  advanceTaskCounter();
-  state.queue.clearQueue();
-  releaseItemWaiters(device, state.currentItem);
+function stateOf(device: Device | DeviceSendState): DeviceSendState {
+  return device instanceof DeviceSendState ? device : sendStateOf(device);
 }
 
-function emitTask(state: DeviceSendState, event: MsCmd): void {
-  state.link.taskEvents.emit(event);
+/**
+ * The frame gives up its work (it went offline, needs a newer app, an item failed too often, or
+ * the task on it failed as a whole): no task may queue until the next one claims the frame, the
+ * task that held it is overtaken, the queue empties and the item being sent lets go.
+ */
+export function abortFrameQueue(device: Device | DeviceSendState): void {
+  const state = stateOf(device);
+  state.queue.retire();
+  state.queue.clearQueue();
+  releaseItemWaiters(state, state.currentItem);
+}
+
+/**
+ * Takes one task off its frame: its queued items go and its item being sent lets go; when it
+ * still holds the frame, the frame's queue is given up as a whole. Another task's items stay.
+ */
+export function withdrawTask(device: Device | DeviceSendState, owner: object, taskNumber: number): void {
+  const state = stateOf(device);
+  if (state.queue.accepts(taskNumber)) {
+    abortFrameQueue(state);
+    return;
+  }
+  state.queue.removeOwnedBy(owner);
+  if (state.currentItem?.owner === owner) releaseItemWaiters(state, state.currentItem);
+}
+
+function emitTask(state: DeviceSendState, event: TaskEvent): void {
+  state.taskEvents.emit(event);
+}
+
+/** A frame's answer passed on to the task that made the item. */
+function forwarded(reply: MsCmd, item: UploadItem): TaskEvent {
+  let params;
+  try {
+    params = reply.paramsMap();
+  } catch {
+    params = undefined;
+  }
+  return new TaskEvent(reply.type, params, item);
 }
 
 function emitError(event: MsCmd): void {
@@ -102,10 +135,10 @@ async function runCycle(device: Device, state: DeviceSendState): Promise<void> {
   logInfo(`send cycle of ${device.xid} ended: the device left the registry`, 'startSendCycle');
 }
 
-function giveUp(state: DeviceSendState, cycle: { tries: number }): void {
-  advanceTaskCounter();
+function giveUp(state: DeviceSendState, item: UploadItem, cycle: { tries: number }): void {
+  state.queue.retire();
   state.queue.clearQueue();
-  const event = new TaskEvent(TaskEventCode.gaveUp);
+  const event = new TaskEvent(TaskEventCode.gaveUp, undefined, item);
   emitError(event);
   emitTask(state, event);
   cycle.tries = 0;
@@ -125,7 +158,7 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
   if (item !== state.currentItem) cycle.tries = 0;
   state.currentItem = item;
   if (cycle.tries >= MAX_TRIES) {
-    giveUp(state, cycle);
+    giveUp(state, item, cycle);
     return;
   }
 
@@ -145,9 +178,9 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
       return;
     case FrameLinkStatus.frameOffline:
     case FrameLinkStatus.appProtocolTooOld: {
-      advanceTaskCounter();
+      queue.retire();
       queue.clearQueue();
-      const event = statusCmd(result);
+      const event = new TaskEvent(result);
       emitTask(state, event);
       emitError(event);
       return;
@@ -189,11 +222,11 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
     case TaskEventCode.alreadyComplete:
       item.status = ItemStatus.over;
       dropQueuedItem(device, item);
-      emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }));
+      emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
       return;
     case 901:
       dropQueuedItem(device, item);
-      emitTask(state, reply);
+      emitTask(state, forwarded(reply, item));
       return;
     case 902:
     case 903:
@@ -202,7 +235,7 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
     case 906:
     case TaskEventCode.storageFull:
       emitError(reply);
-      emitTask(state, reply);
+      emitTask(state, forwarded(reply, item));
       // The item stays, but an answer that keeps refusing it must not be resent for ever.
       cycle.tries += 1;
       return;
@@ -231,7 +264,7 @@ async function resume(device: Device, state: DeviceSendState, item: UploadItem, 
     // sent and the asset's other parts go on.
     item.status = ItemStatus.over;
     dropQueuedItem(device, item);
-    emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }));
+    emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
     await finishUploadItem(device, item);
     return;
   }
@@ -243,7 +276,7 @@ async function resume(device: Device, state: DeviceSendState, item: UploadItem, 
     return;
   }
   if (outcome === TaskEventCode.fileOpenFailed || outcome === TaskEventCode.itemStopped) {
-    emitTask(state, new TaskEvent(outcome));
+    emitTask(state, new TaskEvent(outcome, undefined, item));
     await item.onResult?.(item, ItemStatus.fileOpenErr);
     return;
   }

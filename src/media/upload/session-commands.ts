@@ -57,14 +57,17 @@ export function shortenDisplayName(path: string): string {
   return name.slice(0, 35 - extension.length) + extension;
 }
 
-/** Queues session command 1009, 1010 or 1011 for the task's frame. */
+/**
+ * Queues session command 1009, 1010 or 1011 for the task's frame. Answers false when nothing was
+ * queued: the task no longer holds the frame, or the command number is not one of the three.
+ */
 export async function createAndSendCmdUploadItem(
   target: SessionTarget,
   command: number,
   sessionId: string,
   sessionType: number,
   fields: AssetCommandFields = {},
-): Promise<void> {
+): Promise<boolean> {
   let params: JsonMap;
   switch (command) {
     case SessionCommand.start:
@@ -95,10 +98,10 @@ export async function createAndSendCmdUploadItem(
       break;
     default:
       logInfo('===============createAndSendCmdUploadItem接收参数错误', 'createAndSendCmdUploadItem');
-      return;
+      return false;
   }
-  const item = new UploadItem({ taskNumber: target.taskNumber, msCmd: newBinaryCmd(command, messageSequence(), params) });
-  await enqueueUploadItem(sendStateOf(target.device).queue, item, target.taskNumber);
+  const item = new UploadItem({ taskNumber: target.taskNumber, msCmd: newBinaryCmd(command, messageSequence(), params), owner: target });
+  if (!(await enqueueUploadItem(sendStateOf(target.device).queue, item, target.taskNumber))) return false;
   if (command === SessionCommand.start) {
     logInfo(`本次上传任务描述信息:sessionId:${sessionId},sessionType:${sessionType}`, 'createAndSendCmdUploadItem');
   } else if (command === SessionCommand.asset) {
@@ -106,6 +109,7 @@ export async function createAndSendCmdUploadItem(
   } else {
     logInfo(`本次任务上传完成，结束命令:sessionId:${sessionId}`, 'createAndSendCmdUploadItem');
   }
+  return true;
 }
 
 export interface PreparedFile {
@@ -120,6 +124,7 @@ export function createFileUploadItem(
   partName: string,
   sessionId: string | null,
   assetType: QlvAssetType,
+  owner: object | null = null,
 ): UploadItem {
   const existing = taskAsset.items.get(assetType);
   if (existing) return existing;
@@ -144,14 +149,18 @@ export function createFileUploadItem(
     height: picked?.height ?? 0,
     duration: Math.trunc(picked?.duration ?? 0),
     fileName: picked?.title ?? '',
+    owner,
   });
   taskAsset.items.set(assetType, item);
   return item;
 }
 
-/** Queues one file part; a failure fails every waiting asset of the task. */
+/**
+ * Queues one file part of the task; a failure fails every waiting asset of the task. Answers
+ * whether the part was queued (false also when the task no longer holds the frame).
+ */
 export async function createAndSendUploadItem(
-  device: Device,
+  target: SessionTarget,
   file: PreparedFile,
   partName: string,
   taskAsset: TaskAsset<UploadItem>,
@@ -159,14 +168,15 @@ export async function createAndSendUploadItem(
   assetType: QlvAssetType,
   onResult: ItemResultHandler,
   failWaitingAssets: () => void,
-): Promise<void> {
+): Promise<boolean> {
   try {
-    const item = createFileUploadItem(taskAsset, file, partName, sessionId, assetType);
+    const item = createFileUploadItem(taskAsset, file, partName, sessionId, assetType, target);
     item.onResult = onResult;
-    await enqueueUploadItem(sendStateOf(device).queue, item, taskAsset.taskNumber);
+    return await enqueueUploadItem(sendStateOf(target.device).queue, item, taskAsset.taskNumber);
   } catch (error) {
     logError(`单点传输，向等待上传队列中塞入UploadItem时出错: ${errorText(error)}`, 'createAndSendUploadItemError');
     failWaitingAssets();
+    return false;
   }
 }
 
@@ -184,7 +194,7 @@ export class ShortReadError extends Error {
  */
 export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<number> {
   const state = sendStateOf(device);
-  if (offset > 0) state.link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }));
+  if (offset > 0) state.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }, item));
   const path = item.filePath;
   const files = platform().files;
   const info = path ? await files.stat(path).catch(() => null) : null;
@@ -290,7 +300,7 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
       });
       const message = await finalWaiter.reply;
       if (message?.type !== TaskEventCode.fileComplete) return TaskEventCode.streamFailed;
-      link.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }));
+      state.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }, item));
       return TaskEventCode.fileComplete;
     }
     if (item.status !== ItemStatus.ok) return TaskEventCode.itemStopped;
@@ -314,7 +324,7 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
     }
     const progress: JsonMap = { sendLength: length };
     if (offset > 0) progress.breakPoint = offset;
-    link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress));
+    state.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress, item));
   }
 }
 
@@ -347,7 +357,7 @@ export function onUploadReply(state: DeviceSendState, message: MsCmd, answered: 
   if (type === TaskEventCode.fileComplete) return;
   const item = state.queue.findByFileId(fileId);
   if (item === null) logInfo(`report ${type} for file ${fileId}, which is not queued${timeStamp()}`, 'onUploadReply');
-  link.taskEvents.emit(new TaskEvent(type, undefined, item));
+  state.taskEvents.emit(new TaskEvent(type, undefined, item));
 }
 
 /** The history entry of a confirmed picture, video or song part (never a thumbnail). */

@@ -1,5 +1,6 @@
-// The events a frame's send cycle reports to the running task: status messages whose type is the
-// event code. A file-problem report also names the queued item it is about.
+// The events a frame's send cycle reports to the tasks on that frame: status messages whose type is
+// the event code. An event about one queued item names it, so only the task that made the item
+// reads it; an event about the frame (the connection, the frame going offline) is every task's.
 import type { JsonMap } from '../../core/json';
 import { MsCmd } from '../../link/ms-cmd';
 import type { UploadItem } from './item-queue';
@@ -24,16 +25,14 @@ export const TaskEventCode = {
 } as const;
 
 export class TaskEvent extends MsCmd {
-  /** for 1003 to 1007: the queued item the report is about, or null */
-  uploadItem: UploadItem | null | undefined;
+  /**
+   * The item the event is about; for a file-problem report (1003 to 1007) the queued item with the
+   * reported file id, or null when no queued item has it; null for events about the frame.
+   */
+  readonly item: UploadItem | null;
 
-  constructor(code: number, params?: JsonMap, uploadItem?: UploadItem | null) {
+  constructor(code: number, params?: JsonMap, item: UploadItem | null = null) {
     super({ type: code, isBin: true, params });
-    this.uploadItem = uploadItem;
+    this.item = item;
   }
-}
-
-/** The item an event names, when it is a file-problem report. */
-export function eventItem(event: MsCmd): UploadItem | null {
-  return event instanceof TaskEvent ? (event.uploadItem ?? null) : null;
 }

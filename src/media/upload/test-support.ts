@@ -69,7 +69,9 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
   const frames: TestFrame[] = [];
   for (let i = 0; i < (options.frames ?? 1); i += 1) {
     const upload = createFrameUpload(options.upload);
-    const frame = await startSimFrame({ xid: `SIMFRAME${i + 1}`, token: `frame-token-${i + 1}`, handlers: upload.handlers });
+    // The LAN port is one setting for all frames: each frame has its own loopback address.
+    const lan = i === 0 ? {} : { host: `127.0.0.${i + 1}`, port: frames[0].frame.port };
+    const frame = await startSimFrame({ xid: `SIMFRAME${i + 1}`, token: `frame-token-${i + 1}`, handlers: upload.handlers, ...lan });
     sim.addFrame({ ...frame.serviceRecord(), boundTo: [UID], dev_p_ver: options.devPVer ?? 4 });
     frames.push({ frame, upload });
   }
