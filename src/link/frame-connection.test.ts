@@ -267,6 +267,24 @@ describe('LAN-only switch', () => {
     expect(logRecords().some((r) => r.tag === 'closeTcp' && r.message.includes('changeConnectOnlyLan'))).toBe(true);
   });
 
+  it('keeps every later reconnect on the LAN until it is switched back', async () => {
+    const lanPort = frame.port;
+    const { link } = linkOf();
+    expect(await drive(link.changeConnectOnlyLan())).toBe(FrameLinkStatus.frameConnected);
+    // the connection drops and the LAN is gone: the reconnect does not take the proxy
+    useTestPorts({ lan: await closedPort() });
+    frame.dropLinks();
+    await until(() => !link.isConnected(), 'link closed');
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnectTimeout);
+    await drive(new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(sim.proxy!.handshakes).toHaveLength(0);
+    useTestPorts({ lan: lanPort });
+    link.leaveOnlyLan();
+    useTestPorts({ lan: await closedPort() });
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
+    expect(link.kind).toBe(ConnectionType.remote);
+  });
+
   it('answers 100003 for an offline frame', async () => {
     sim.setRule('conn_dev', answer.code(11));
     const { link } = linkOf();

@@ -160,6 +160,8 @@ export class FrameLink implements DeviceAttachment {
   readonly pending = new PendingReplies();
   /** "dev_p_ver" of this frame's last successful "conn_dev"; -1 before the first */
   lastFrameProtocolVersion = -1;
+  /** set by the LAN-only switch: every connect of this link races the LAN alone until `leaveOnlyLan` */
+  private lanOnly = false;
   /** the upload engine's reply matching; runs after the waiter under the message's key has ended */
   onReply: FrameReplyHandler | null = null;
   private released = false;
@@ -221,11 +223,22 @@ export class FrameLink implements DeviceAttachment {
     return this.link.sendCmd(newRawCmd(type, -1, bytes));
   }
 
+  /** Whether the LAN-only switch holds this link to the LAN. */
+  get onlyLan(): boolean {
+    return this.lanOnly;
+  }
+
+  /** The LAN-only page is left: connects race the LAN and the proxy again. */
+  leaveOnlyLan(): void {
+    this.lanOnly = false;
+  }
+
   /**
    * Connects the frame link: connected (or already was), another set-up runs, no xid, the
-   * "conn_dev" failures, or a time-out when no socket was ready within 3 s.
+   * "conn_dev" failures, or a time-out when no socket was ready within 3 s. The LAN alone is tried
+   * while the LAN-only switch holds the link.
    */
-  async raceConnect(onlyLanConnect = false): Promise<FrameConnectStatus> {
+  async raceConnect(onlyLanConnect = this.lanOnly): Promise<FrameConnectStatus> {
     if (this.link.checkTcpAlive('raceConnect')) return FrameLinkStatus.frameConnected;
     if (this.link.connectLock.isLocked()) return FrameLinkStatus.connectRunning;
     const release = await this.link.connectLock.acquire();
@@ -273,8 +286,12 @@ export class FrameLink implements DeviceAttachment {
     }
   }
 
-  /** Drops a proxy connection and reconnects on the LAN only; null when already on the LAN. */
+  /**
+   * Drops a proxy connection and reconnects on the LAN only; null when already on the LAN. From
+   * here on the link stays on the LAN until `leaveOnlyLan`.
+   */
   async changeConnectOnlyLanInConnection(): Promise<FrameConnectStatus | null> {
+    this.lanOnly = true;
     logInfo(`当前连接类型为: ${connectionTypeText(this.link.kind)} ================================`, 'changeConnectOnlyLanInConnection');
     if (this.link.kind === ConnectionType.local) return null;
     if (this.link.socket !== null) {
