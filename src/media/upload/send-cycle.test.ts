@@ -3,6 +3,8 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { frameAnswers, type FrameHandler } from '../../../sim/frame';
 import type { FrameUploadOptions } from '../../../sim/frame-upload';
+import { localDatabase } from '../../core/db/local-database';
+import { TaskItemRow } from '../../core/db/rows';
 import { logRecords } from '../../log4f/log4f';
 import { UploadStatus } from '../prepare/task-asset';
 import { sendStateOf } from './engine';
@@ -59,6 +61,16 @@ const counts = (task: UploadTask) => [task.taskProgress.succeeded, task.taskProg
 
 function commandsOf(type: number): number {
   return world.frames[0].frame.received.filter((command) => command.type === type).length;
+}
+
+/** The history's uploaded task-item rows, once the first is written (written after the part's confirmation). */
+async function uploadedRows(): Promise<TaskItemRow[]> {
+  for (let look = 0; look < 50; look += 1) {
+    const rows = (await localDatabase().queryRows(new TaskItemRow())).filter((row) => row.isUpload);
+    if (rows.length > 0) return rows;
+    await settle();
+  }
+  return [];
 }
 
 function errorCodes(): number[] {
@@ -179,12 +191,22 @@ describe('the session', () => {
     expect(task.taskProgress.succeeded).toBe(1);
   });
 
-  it('a part the frame answers 1008 for counts as sent', async () => {
-    await start({ upload: { whenComplete: 'already', dropAt: (file) => (file.drops === 0 ? file.size : undefined) } });
+  it.each([
+    { what: 'answers 1008', whenComplete: 'already' as const },
+    { what: 'answers the header with a "breakPoint" at the file size', whenComplete: 'breakPoint' as const },
+  ])('a part the frame already holds whole (it $what) counts once as sent and is in the history', async ({ whenComplete }) => {
+    // the connection drops after the last byte, before the frame could confirm the file
+    await start({ upload: { whenComplete, dropAt: (file) => (file.drops === 0 ? file.size : undefined) } });
     const task = sendSongs(song(300_000));
+    let mostSent = 0;
+    task.fileProgress.addListener(() => (mostSent = Math.max(mostSent, task.fileProgress.sent)));
     await driveUntil(() => task.taskProgress.finished, 'task finished');
     expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([1, 0]);
-    expect(task.taskProgress.assets[0].items.get(5)!.status).toBe(ItemStatus.over);
+    const part = task.taskProgress.assets[0].items.get(5)!;
+    expect(part.status).toBe(ItemStatus.over);
+    // what was counted before the drop is not counted again
+    expect(mostSent).toBe(300_000);
+    expect((await uploadedRows()).map((row) => row.path)).toEqual([part.filePath]);
   });
 
   it('a file that shrank after it was prepared is never reported sent: a short read is an error', async () => {

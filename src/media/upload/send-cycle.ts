@@ -220,9 +220,7 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
       await resume(device, state, item, reply, cycle);
       return;
     case TaskEventCode.alreadyComplete:
-      item.status = ItemStatus.over;
-      dropQueuedItem(device, item);
-      emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
+      await alreadyComplete(device, state, item);
       return;
     case 901:
       dropQueuedItem(device, item);
@@ -246,6 +244,18 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
   }
 }
 
+/**
+ * The frame holds the whole file already (a 1008 answer, or a "breakPoint" at or past the size),
+ * for instance when its confirmation was lost with the connection: the part counts as sent, once,
+ * it is written to the history like any confirmed part, and the asset's other parts go on.
+ */
+async function alreadyComplete(device: Device, state: DeviceSendState, item: UploadItem): Promise<void> {
+  item.status = ItemStatus.over;
+  dropQueuedItem(state, item);
+  emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
+  await finishUploadItem(device, item);
+}
+
 async function resume(device: Device, state: DeviceSendState, item: UploadItem, reply: MsCmd, cycle: { tries: number }): Promise<void> {
   let breakPoint: unknown;
   try {
@@ -260,12 +270,7 @@ async function resume(device: Device, state: DeviceSendState, item: UploadItem, 
     return;
   }
   if (breakPoint >= item.fileSize) {
-    // The frame holds the whole file already (its confirmation was lost): the part counts as
-    // sent and the asset's other parts go on.
-    item.status = ItemStatus.over;
-    dropQueuedItem(device, item);
-    emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
-    await finishUploadItem(device, item);
+    await alreadyComplete(device, state, item);
     return;
   }
   const outcome = await uploadFile(device, item, breakPoint);
