@@ -48,13 +48,20 @@ function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
 
-/** The file name after the last "/", cut to 35 characters keeping its extension. */
+/** A song's announced name is at most this long. */
+export const DISPLAY_NAME_LENGTH = 35;
+
+/**
+ * The file name after the last "/", cut to 35 characters keeping its extension. An extension that
+ * leaves no room for a character of the name is cut with the rest.
+ */
 export function shortenDisplayName(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  if (name.length < 36) return name;
+  if (name.length <= DISPLAY_NAME_LENGTH) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot >= 0 ? name.slice(dot) : '';
-  return name.slice(0, 35 - extension.length) + extension;
+  if (extension.length >= DISPLAY_NAME_LENGTH) return name.slice(0, DISPLAY_NAME_LENGTH);
+  return name.slice(0, DISPLAY_NAME_LENGTH - extension.length) + extension;
 }
 
 /**
