@@ -10,13 +10,15 @@ import { UploadStatus } from '../prepare/task-asset';
 import { sendStateOf } from './engine';
 import { ItemStatus } from './item-queue';
 import { TaskList } from './progress';
-import { MAX_TRIES } from './send-cycle';
-import { lanSendWindow, PROXY_CHUNK_SIZE } from './session-commands';
 import { endTask } from './end-task';
 import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
 import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld } from './test-support';
 
 let world: UploadTestWorld;
+
+// The LAN's sizes, written out: chunks of 131072 bytes, a wait once 524288 are unacknowledged.
+const LAN_CHUNK = 131072;
+const LAN_WINDOW = 524288;
 
 async function start(
   options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler>; devPVer?: number; frames?: number } = {},
@@ -80,14 +82,14 @@ function errorCodes(): number[] {
 describe('answers that keep refusing an item', () => {
   it.each([
     { what: 'a header whose connection always drops', type: 1000, handler: frameAnswers.drop(), errors: [] as number[] },
-    { what: 'an asset description answered 903', type: 1010, handler: frameAnswers.reply(903), errors: Array<number>(MAX_TRIES).fill(903) },
+    { what: 'an asset description answered 903', type: 1010, handler: frameAnswers.reply(903), errors: Array<number>(60).fill(903) },
     { what: 'a session start answered with an unknown type', type: 1009, handler: frameAnswers.reply(4242), errors: [] as number[] },
   ])('$what: 60 counted attempts, then the task ends', async ({ type, handler, errors }) => {
     await start({ handlers: { [type]: handler } });
     const task = sendSongs(song(1000));
     await driveUntil(() => task.taskProgress.finished, 'task finished');
 
-    expect(commandsOf(type)).toBe(MAX_TRIES);
+    expect(commandsOf(type)).toBe(60);
     // the error sink hears of the give-up before the task does
     expect(errorCodes()).toEqual([...errors, 100018]);
     expect([task.taskProgress.failed, task.taskProgress.succeeded]).toEqual([1, 0]);
@@ -95,6 +97,26 @@ describe('answers that keep refusing an item', () => {
     await settle();
     // the frame gave the task up: nothing of it is queued, and it may queue no more
     expect([sendStateOf(world.device()).queue.length, sendStateOf(world.device()).queue.holderNumber]).toEqual([0, null]);
+  });
+});
+
+describe('waits of 20 s', () => {
+  it.each([
+    { what: "the frame's reply to a command", type: 1009, chunks: 0, upload: {}, silent: 1009 },
+    // a frame that never acknowledges: the wait begins after the fourth chunk
+    { what: 'an acknowledgement', type: 1000, chunks: 4, upload: { ackWindow: Number.MAX_SAFE_INTEGER }, size: 5 * LAN_CHUNK },
+    // the frame takes the file data and never says it is complete
+    { what: 'the final confirmation', type: 1000, chunks: 1, upload: {}, silent: 1001 },
+  ])('$what: nothing more is sent for 20 s, then the item goes again', async ({ type, chunks, upload, silent, size }) => {
+    await start({ upload, handlers: silent ? { [silent]: frameAnswers.silence() } : {} });
+    sendSongs(song(size ?? 1000));
+    await driveUntil(() => commandsOf(type) === 1 && commandsOf(1001) === chunks, 'the wait begins', 50, 30_000);
+    const sent = world.frames[0].frame.received.length;
+    await vi.advanceTimersByTimeAsync(19_900);
+    await settle(50);
+    expect([world.frames[0].frame.received.length, commandsOf(type)]).toEqual([sent, 1]);
+    await vi.advanceTimersByTimeAsync(200);
+    await driveUntil(() => commandsOf(type) === 2, 'sent again', 50, 500);
   });
 });
 
@@ -166,8 +188,8 @@ describe('the frame', () => {
 
 describe('the session', () => {
   it.each([-1, 987_654_321])('reads acknowledgements and reports sent as sequenced frames (sequence %i) by their type', async (sequence) => {
-    await start({ upload: { reportSequence: sequence, ackWindow: PROXY_CHUNK_SIZE } });
-    const songs = Array.from({ length: 10 }, (_, i) => song(i === 0 ? 3 * lanSendWindow : 1000, `s${i}.mp3`));
+    await start({ upload: { reportSequence: sequence, ackWindow: 16384 } });
+    const songs = Array.from({ length: 10 }, (_, i) => song(i === 0 ? 3 * LAN_WINDOW : 1000, `s${i}.mp3`));
     const task = sendSongs(...songs);
     await driveUntil(() => task.taskProgress.finished, 'task finished');
     expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([10, 0]);
@@ -185,8 +207,10 @@ describe('the session', () => {
     const sequences = (type: number) => world.frames[0].frame.received.filter((c) => c.type === type).map((c) => c.sequence);
     expect([sequences(1009), sequences(1010), sequences(1011)]).toEqual([[-1], [-1], [-1]]);
     expect(sequences(1000)[0]).toBeGreaterThan(0);
-    const [asset] = world.frames[0].upload.sessions.get(task.sessionId)!.assets;
-    // a song: no video, no picture
+    const session = world.frames[0].upload.sessions.get(task.sessionId)!;
+    const [asset] = session.assets;
+    // a song first: session type 1; a song has no video and no picture
+    expect([session.startCommands[0].session_type, asset.session_type]).toEqual([1, 1]);
     expect([asset.fileCounts, asset.videoSize, asset.imgSize, asset.thumbImgSize]).toEqual([1, 0, 0, 0]);
     expect(task.taskProgress.succeeded).toBe(1);
   });
@@ -289,26 +313,41 @@ describe('a newer task to the same frame', () => {
 });
 
 describe('cancel', () => {
-  it('stops the file being streamed, takes the task off the list and ends the progress objects', async () => {
-    // a frame that never acknowledges: the sender waits after its first window
-    await start({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
+  it.each([
+    // a frame that never acknowledges: the sender waits after its first window, its fourth chunk
+    { what: 'while it waits for an acknowledgement', acks: Number.MAX_SAFE_INTEGER, cancelAt: 'ack wait' },
+    // a frame that acknowledges as it goes: no wait is pending when the cancel comes
+    { what: 'between two chunks, with no wait pending', acks: 'auto' as const, cancelAt: 'first chunk' },
+  ])('$what stops the file being streamed, takes the task off the list and ends the progress objects', async ({ acks, cancelAt }) => {
+    await start({ upload: { ackWindow: acks } });
     const taskList = new TaskList();
-    const task = createUploadTask(taskList, world.device(), ResourceType.iPoneAudio, [song(4 * lanSendWindow)]);
+    const size = 4 * LAN_WINDOW;
+    const task = createUploadTask(taskList, world.device(), ResourceType.iPoneAudio, [song(size)]);
     const file = () => [...world.frames[0].upload.files.values()][0];
-    await driveUntil(() => file()?.held === lanSendWindow, 'first window sent');
     const state = sendStateOf(world.device());
-    await driveUntil(() => state.link.pending.has(`processBack${state.currentItem!.fileId}`), 'acknowledgement wait');
-
-    expect(taskList.tasks).toEqual([task]);
-    endTask(taskList, task);
+    const cancel = () => {
+      expect(taskList.tasks).toEqual([task]);
+      endTask(taskList, task);
+    };
+    if (cancelAt === 'first chunk') {
+      state.taskEvents.listen((event) => {
+        if (event.type === 1001 && taskList.tasks.length > 0) cancel();
+      });
+      await driveUntil(() => taskList.tasks.length === 0, 'cancelled');
+    } else {
+      await driveUntil(() => file()?.held === LAN_WINDOW, 'first window sent');
+      await driveUntil(() => state.link.pending.has(`processBack${state.currentItem!.fileId}`), 'acknowledgement wait');
+      cancel();
+    }
     expect(taskList.tasks).toEqual([]);
     expect(state.queue.length).toBe(0);
     expect(state.link.pending.has(`processBack${state.currentItem!.fileId}`)).toBe(false);
     expect([task.taskProgress.finished, task.fileProgress.disposed]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(2000);
     expect([task.taskProgress.isReleased, task.fileProgress.isReleased]).toEqual([true, true]);
-    await settle(20);
-    expect(file().held).toBe(lanSendWindow);
+    await settle(200);
+    // the file stopped within a chunk of the cancel
+    expect(file().held).toBeLessThanOrEqual(cancelAt === 'ack wait' ? LAN_WINDOW : 2 * LAN_CHUNK);
     expect(task.eventSubscription).toBeNull();
   });
 });

@@ -6,8 +6,8 @@ import { TestPeer } from '../../link/test-support';
 import { QlvAssetType } from '../prepare/task-asset';
 import { makePicture } from '../test-fixtures/fixtures';
 import type { FrameUploadOptions, ReceivedFile } from '../../../sim/frame-upload';
+import { sendStateOf } from './engine';
 import { TaskList } from './progress';
-import { LAN_CHUNK_SIZE, lanSendWindow, PROXY_CHUNK_SIZE, proxySendWindow } from './session-commands';
 import { createUploadTask, ResourceType, type UploadTask } from './upload-task';
 import { startUploadWorld, waitUntil, type UploadTestWorld } from './test-support';
 
@@ -63,18 +63,27 @@ function dropOnceAt(at: number): FrameUploadOptions {
   return { dropAt: (file) => (file.drops === 0 ? at : undefined) };
 }
 
+// The link's sizes, written out: chunks of 131072 bytes on the LAN and 16384 through the proxy;
+// the sender waits once 524288 (LAN) or 65536 (proxy) bytes are unacknowledged.
+const LAN_CHUNK = 131072;
+const LAN_WINDOW = 524288;
+const PROXY_CHUNK = 16384;
+const PROXY_WINDOW = 65536;
+
 describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
-  const size = 3 * lanSendWindow + 12345;
+  const size = 3 * LAN_WINDOW + 12345;
   it.each([
     { what: 'inside the first chunk', at: 50_000, proxy: false },
-    { what: 'exactly on an acknowledgement boundary', at: lanSendWindow, proxy: false },
+    { what: 'exactly on an acknowledgement boundary', at: LAN_WINDOW, proxy: false },
     { what: 'one byte before the end', at: size - 1, proxy: false },
-    // acknowledgements count from the resume offset, not from a count left by the file before
-    { what: 'deep in the file', at: 2 * lanSendWindow + 1000, proxy: false },
-    { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK_SIZE + 100, proxy: true },
-    { what: 'through the proxy, on an acknowledgement boundary', at: 3 * proxySendWindow, proxy: true },
-  ])('$what', async ({ at, proxy }) => {
-    world = await startUploadWorld({ upload: dropOnceAt(at) });
+    // The frame acknowledges once a window; its last acknowledgement before the drop lies more
+    // than a chunk before the resume offset, so counting from that one would wait for an
+    // acknowledgement the frame does not send: they count from the resume offset.
+    { what: 'deep in the file', at: 2 * LAN_WINDOW + LAN_CHUNK + 1000, proxy: false, acks: LAN_WINDOW },
+    { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK + 100, proxy: true },
+    { what: 'through the proxy, on an acknowledgement boundary', at: 3 * PROXY_WINDOW, proxy: true },
+  ])('$what', async ({ at, proxy, acks }) => {
+    world = await startUploadWorld({ upload: { ...dropOnceAt(at), ackWindow: acks ?? 'auto' } });
     if (proxy) setBuildConfig({ frameLanPort: await closedPort() });
     const { task, bytes } = await sendSong(size);
 
@@ -86,9 +95,25 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
     // After the drop, streaming starts at the frame's offset: nothing is sent twice.
     const [, resumed] = dataPerConnection();
     expect(resumed).toBe(size - at);
-    const chunk = proxy ? PROXY_CHUNK_SIZE : LAN_CHUNK_SIZE;
     const sizes = world.frames[0].frame.received.filter((c) => c.type === 1001).map((c) => c.size);
-    expect(Math.max(...sizes)).toBe(chunk);
+    expect(Math.max(...sizes)).toBe(proxy ? PROXY_CHUNK : LAN_CHUNK);
+  });
+
+  it('a 40,000-byte file through the proxy goes in three chunks without waiting for an acknowledgement', async () => {
+    world = await startUploadWorld({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
+    setBuildConfig({ frameLanPort: await closedPort() });
+    const events: [number, unknown][] = [];
+    sendStateOf(world.device()).taskEvents.listen((event) => {
+      if (event.type === 1001 || event.type === 100020) events.push([event.type, event.getParam('sendLength')]);
+    });
+    const { task } = await sendSong(40_000);
+    expect(task.taskProgress.succeeded).toBe(1);
+    expect(world.frames[0].frame.received.filter((c) => c.type === 1001).map((c) => c.size)).toEqual([16384, 16384, 7232]);
+    expect(events).toEqual([
+      [1001, 16384],
+      [1001, 16384],
+      [100020, 7232],
+    ]);
   });
 
   it('a part the frame already holds whole counts, and the asset\'s other parts still go', async () => {
