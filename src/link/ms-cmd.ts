@@ -122,9 +122,12 @@ export function newTextCmd(head: string, params: JsonMap, sequence = -1, isBin =
   return new MsCmd({ type: -1, isBin, head, params, sequence });
 }
 
+/** The type of `noReplyCmd`: a command written without waiting for an answer. */
+export const NO_REPLY_TYPE = 10001;
+
 /** Answered by a frame send that waits for no reply. Shared and frozen: never change it. */
 export const noReplyCmd: MsCmd = Object.freeze(
-  new MsCmd({ type: 10001, isBin: true, params: Object.freeze({}) as JsonMap }),
+  new MsCmd({ type: NO_REPLY_TYPE, isBin: true, params: Object.freeze({}) as JsonMap }),
 ) as MsCmd;
 
 /** Head = the text before the first "{"; parameters = the JSON object from there. Throws on bad JSON. */

@@ -31,11 +31,11 @@ export {
   createFileUploadItem,
   finishUploadItem,
   onUploadReply,
-  SessionCommand,
   shortenDisplayName,
   uploadFile,
 } from './session-commands';
-export { TaskEvent, TaskEventCode } from './task-event';
+export { TaskEvent } from './task-event';
+export * from './frame-protocol';
 export { addHistory, createNewTask, historyFieldsOf } from './task-records';
 export {
   audioAssetOf,

@@ -4,12 +4,13 @@
 // and the user what they must see (the ErrorNotifier's sink).
 import type { Device } from '../../core/models/device';
 import { ConnectionType, FrameLinkStatus, unreachable, type FrameConnectStatus } from '../../link/link-types';
-import { noReplyCmd, type MsCmd } from '../../link/ms-cmd';
+import { NO_REPLY_TYPE, type MsCmd } from '../../link/ms-cmd';
 import { logError, logInfo } from '../../log4f/log4f';
 import { DeviceSendState, sendStateOf, uploadEnvironment } from './engine';
 import { ItemStatus, type UploadItem } from './item-queue';
-import { finishUploadItem, onUploadReply, SessionCommand, uploadFile } from './session-commands';
-import { TaskEvent, TaskEventCode } from './task-event';
+import { FrameReply, frameReplyOf, SessionCommand, StreamOutcome, TaskEventCode, UNANSWERED_SESSION_PROTOCOL } from './frame-protocol';
+import { finishUploadItem, onUploadReply, uploadFile } from './session-commands';
+import { TaskEvent } from './task-event';
 
 /** Counted attempts after which an item ends its task. */
 export const MAX_TRIES = 60;
@@ -82,14 +83,14 @@ function emitTask(state: DeviceSendState, event: TaskEvent): void {
 }
 
 /** A frame's answer passed on to the task that made the item. */
-function forwarded(reply: MsCmd, item: UploadItem): TaskEvent {
+function forwarded(code: TaskEventCode, reply: MsCmd, item: UploadItem): TaskEvent {
   let params;
   try {
     params = reply.paramsMap();
   } catch {
     params = undefined;
   }
-  return new TaskEvent(reply.type, params, item);
+  return new TaskEvent(code, params, item);
 }
 
 function emitError(event: MsCmd): void {
@@ -199,49 +200,54 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
     new TaskEvent(TaskEventCode.connected, { connectType: link.kind === ConnectionType.local ? 'localUpload' : 'remoteUpload' }),
   );
   const command = item.msCmd;
-  const sessionCommand =
-    command.type === SessionCommand.start || command.type === SessionCommand.asset || command.type === SessionCommand.end;
-  const needReply = !(link.lastFrameProtocolVersion === 2 && sessionCommand);
+  const needReply = !(link.lastFrameProtocolVersion === UNANSWERED_SESSION_PROTOCOL && isSessionCommand(command.type));
   const reply = await sendCmdAndWait(device, command, needReply);
   logInfo(`cmd发送返回结果：${reply === null ? 'null' : reply.type} ============================= `, 'startSendCycle');
   if (reply === null) {
     cycle.tries += 1;
     return;
   }
-  switch (reply.type) {
-    case 0:
-    case SessionCommand.start:
-    case SessionCommand.asset:
-    case SessionCommand.end:
-    case noReplyCmd.type:
+  const answer = frameReplyOf(reply.type);
+  switch (answer) {
+    case FrameReply.accepted:
+    case FrameReply.sessionStarted:
+    case FrameReply.assetDescribed:
+    case FrameReply.sessionEnded:
+    case NO_REPLY_TYPE:
       dropQueuedItem(device, item);
       return;
-    case 1000:
+    case FrameReply.resume:
       await resume(device, state, item, reply, cycle);
       return;
-    case TaskEventCode.alreadyComplete:
+    case FrameReply.alreadyComplete:
       await alreadyComplete(device, state, item);
       return;
-    case 901:
+    case FrameReply.handled:
       dropQueuedItem(device, item);
-      emitTask(state, forwarded(reply, item));
+      emitTask(state, forwarded(answer, reply, item));
       return;
-    case 902:
-    case 903:
-    case 904:
-    case 905:
-    case 906:
-    case TaskEventCode.storageFull:
+    case FrameReply.failed:
+    case FrameReply.todoCreateError:
+    case FrameReply.todoWriteError:
+    case FrameReply.todoParamError:
+    case FrameReply.refused:
+    case FrameReply.storageFull:
       emitError(reply);
-      emitTask(state, forwarded(reply, item));
+      emitTask(state, forwarded(answer, reply, item));
       // The item stays, but an answer that keeps refusing it must not be resent for ever.
       cycle.tries += 1;
       return;
-    default:
+    case null:
       logInfo(`unknown answer ${reply.type} to command ${command.type}: sent again`, 'startSendCycle');
       cycle.tries += 1;
       return;
+    default:
+      unreachable(answer);
   }
+}
+
+function isSessionCommand(type: number): boolean {
+  return type === SessionCommand.start || type === SessionCommand.asset || type === SessionCommand.end;
 }
 
 /**
@@ -274,16 +280,21 @@ async function resume(device: Device, state: DeviceSendState, item: UploadItem, 
     return;
   }
   const outcome = await uploadFile(device, item, breakPoint);
-  if (outcome === TaskEventCode.fileComplete) {
-    item.status = ItemStatus.over;
-    dropQueuedItem(device, item);
-    await finishUploadItem(device, item);
-    return;
+  switch (outcome) {
+    case StreamOutcome.complete:
+      item.status = ItemStatus.over;
+      dropQueuedItem(device, item);
+      await finishUploadItem(device, item);
+      return;
+    case StreamOutcome.openFailed:
+    case StreamOutcome.stopped:
+      emitTask(state, new TaskEvent(outcome, undefined, item));
+      await item.onResult?.(item, ItemStatus.fileOpenErr);
+      return;
+    case StreamOutcome.failed:
+      cycle.tries += 1;
+      return;
+    default:
+      unreachable(outcome);
   }
-  if (outcome === TaskEventCode.fileOpenFailed || outcome === TaskEventCode.itemStopped) {
-    emitTask(state, new TaskEvent(outcome, undefined, item));
-    await item.onResult?.(item, ItemStatus.fileOpenErr);
-    return;
-  }
-  cycle.tries += 1;
 }

@@ -3,7 +3,7 @@
 // 1011 end. Also the frame's unsolicited reports and the history entry of a finished part.
 import type { JsonMap } from '../../core/json';
 import type { Device } from '../../core/models/device';
-import { ConnectionType } from '../../link/link-types';
+import { ConnectionType, unreachable } from '../../link/link-types';
 import { messageSequence } from '../../link/message-sequence';
 import { newBinaryCmd, readInt32BE, statusCmd, type MsCmd } from '../../link/ms-cmd';
 import { logDebug, logError, logInfo, timeStamp } from '../../log4f/log4f';
@@ -11,12 +11,10 @@ import { platform, type FileReader } from '../../platform';
 import { QlvAssetType, type TaskAsset } from '../prepare/task-asset';
 import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { enqueueUploadItem, ItemStatus, UploadItem, type ItemResultHandler } from './item-queue';
-import { TaskEvent, TaskEventCode } from './task-event';
+import { FILE_DATA, FILE_HEADER, FrameReport, frameReportOf, SessionCommand, StreamOutcome, TaskEventCode } from './frame-protocol';
+import { TaskEvent } from './task-event';
 import { addHistory, kindOfPartType } from './task-records';
 
-export const SessionCommand = { start: 1009, asset: 1010, end: 1011 } as const;
-export const FILE_HEADER = 1000;
-export const FILE_DATA = 1001;
 
 export const PROXY_CHUNK_SIZE = 16384;
 export const LAN_CHUNK_SIZE = 131072;
@@ -196,28 +194,28 @@ export class ShortReadError extends Error {
 }
 
 /**
- * Streams the item's file from `offset`: 1002 when the frame confirmed the whole file, 100011 when
- * the file cannot be opened, 100019 when the item stopped being ok, 100012 when streaming failed.
+ * Streams the item's file from `offset`: complete when the frame confirmed the whole file, open
+ * failed when the file cannot be opened, stopped when the item stopped being ok, failed otherwise.
  */
-export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<number> {
+export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<StreamOutcome> {
   const state = sendStateOf(device);
   if (offset > 0) state.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }, item));
   const path = item.filePath;
   const files = platform().files;
   const info = path ? await files.stat(path).catch(() => null) : null;
-  if (!path || !info?.isFile) return TaskEventCode.fileOpenFailed;
+  if (!path || !info?.isFile) return StreamOutcome.openFailed;
   let reader: FileReader;
   try {
     reader = files.openReader ? await files.openReader(path) : { read: (at, length) => files.readRange(path, at, length), close: async () => undefined };
   } catch (error) {
     logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
-    return TaskEventCode.fileOpenFailed;
+    return StreamOutcome.openFailed;
   }
   try {
     return await streamFile(state, item, reader, offset);
   } catch (error) {
     logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
-    return TaskEventCode.streamFailed;
+    return StreamOutcome.failed;
   } finally {
     await reader.close().catch((error: unknown) => logError(`closing ${path} failed: ${errorText(error)}`, 'uploadFile'));
   }
@@ -269,7 +267,7 @@ class ChunkSource {
   }
 }
 
-async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<number> {
+async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<StreamOutcome> {
   const link = state.link;
   const fileId = item.fileId;
   const remote = link.kind === ConnectionType.remote;
@@ -300,21 +298,21 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
     if (finalWaiter) {
       if (!(await written())) {
         finalWaiter.cancel();
-        return TaskEventCode.streamFailed;
+        return StreamOutcome.failed;
       }
       await state.ackLock.runExclusive(() => {
         state.ackedOffset = 0;
       });
       const message = await finalWaiter.reply;
-      if (message?.type !== TaskEventCode.fileComplete) return TaskEventCode.streamFailed;
+      if (message?.type !== FrameReport.fileComplete) return StreamOutcome.failed;
       state.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }, item));
-      return TaskEventCode.fileComplete;
+      return StreamOutcome.complete;
     }
-    if (item.status !== ItemStatus.ok) return TaskEventCode.itemStopped;
+    if (item.status !== ItemStatus.ok) return StreamOutcome.stopped;
     // A cleared queue (a cancelled or failed task) stops the file even when no wait is pending.
     if (!state.queue.contains(item) || state.isReleased) {
       logInfo(`file ${fileId} no longer queued: streaming stopped at ${position}${timeStamp()}`, 'uploadFile');
-      return TaskEventCode.streamFailed;
+      return StreamOutcome.failed;
     }
     const release = await state.ackLock.acquire();
     if (position - state.ackedOffset >= window) {
@@ -322,12 +320,12 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
       release();
       if (!(await written())) {
         waiter.cancel();
-        return TaskEventCode.streamFailed;
+        return StreamOutcome.failed;
       }
-      if ((await waiter.reply) === null) return TaskEventCode.streamFailed;
+      if ((await waiter.reply) === null) return StreamOutcome.failed;
     } else {
       release();
-      if (writes.length * chunkSize >= window && !(await written())) return TaskEventCode.streamFailed;
+      if (writes.length * chunkSize >= window && !(await written())) return StreamOutcome.failed;
     }
     const progress: JsonMap = { sendLength: length };
     if (offset > 0) progress.breakPoint = offset;
@@ -342,29 +340,42 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
  */
 export function onUploadReply(state: DeviceSendState, message: MsCmd, answered: boolean): void {
   if (answered) return;
-  const type = message.type;
+  const report = frameReportOf(message.type);
   const payload = message.body;
-  if (type !== FILE_DATA && (type < TaskEventCode.fileComplete || type > 1007)) return;
-  if (payload === undefined || payload.length < 8) return;
+  if (report === null || payload === undefined || payload.length < 8) return;
   const fileId = readInt32BE(payload, 4);
   const link = state.link;
-  if (type === FILE_DATA) {
-    const acked = readInt32BE(payload, 0);
-    void state.ackLock.runExclusive(() => {
-      state.ackedOffset = acked;
-      const ack = statusCmd(FILE_DATA);
-      ack.sequence = fileId;
-      link.pending.complete(`processBack${fileId}`, ack);
-    });
-    return;
+  const ended = (type: FrameReport) => {
+    const status = statusCmd(type);
+    status.sequence = fileId;
+    return status;
+  };
+  switch (report) {
+    case FrameReport.acknowledged: {
+      const acked = readInt32BE(payload, 0);
+      void state.ackLock.runExclusive(() => {
+        state.ackedOffset = acked;
+        link.pending.complete(`processBack${fileId}`, ended(report));
+      });
+      return;
+    }
+    case FrameReport.fileComplete:
+      link.pending.complete(`fileOverBack${fileId}`, ended(report));
+      return;
+    case FrameReport.fileProblem:
+    case FrameReport.storageFull:
+    case FrameReport.fileCreateError:
+    case FrameReport.fileWriteError:
+    case FrameReport.fileRenameError: {
+      link.pending.complete(`fileOverBack${fileId}`, ended(report));
+      const item = state.queue.findByFileId(fileId);
+      if (item === null) logInfo(`report ${report} for file ${fileId}, which is not queued${timeStamp()}`, 'onUploadReply');
+      state.taskEvents.emit(new TaskEvent(report, undefined, item));
+      return;
+    }
+    default:
+      unreachable(report);
   }
-  const report = statusCmd(type);
-  report.sequence = fileId;
-  link.pending.complete(`fileOverBack${fileId}`, report);
-  if (type === TaskEventCode.fileComplete) return;
-  const item = state.queue.findByFileId(fileId);
-  if (item === null) logInfo(`report ${type} for file ${fileId}, which is not queued${timeStamp()}`, 'onUploadReply');
-  state.taskEvents.emit(new TaskEvent(type, undefined, item));
 }
 
 /** The history entry of a confirmed picture, video or song part (never a thumbnail). */

@@ -3,6 +3,7 @@
 // commands and, asset by asset, prepares the media and queues their parts; the frame's send cycle
 // delivers them and reports back on the frame's task events, which the task turns into progress.
 import type { Device } from '../../core/models/device';
+import { unreachable } from '../../link/link-types';
 import { logError, logInfo } from '../../log4f/log4f';
 import { MediaKind } from '../../platform';
 import { OneShot } from '../compress/one-shot';
@@ -13,8 +14,9 @@ import { finishUploadProcess, type UploadTaskBase } from './finish-upload';
 import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
 import { FileProgress, TaskProgress, type TaskList } from './progress';
 import { dropQueuedItem, releaseItemWaiters, withdrawTask } from './send-cycle';
-import { createAndSendCmdUploadItem, createAndSendUploadItem, SessionCommand, shortenDisplayName } from './session-commands';
-import { TaskEventCode, type TaskEvent } from './task-event';
+import { SessionCommand, TaskEventCode } from './frame-protocol';
+import { createAndSendCmdUploadItem, createAndSendUploadItem, shortenDisplayName } from './session-commands';
+import type { TaskEvent } from './task-event';
 import { createNewTask, historyFieldsOf } from './task-records';
 
 export enum ResourceType {
@@ -262,7 +264,8 @@ async function itemFailed(task: UploadTask, item: UploadItem | null, status: Ite
 export function onTaskEvent(task: UploadTask, event: TaskEvent): void {
   const { taskProgress, fileProgress } = task;
   if (event.item !== null && event.item.owner !== null && event.item.owner !== task) return;
-  switch (event.type) {
+  const code = event.code;
+  switch (code) {
     case TaskEventCode.notConnected:
       taskProgress.setStage('connect');
       return;
@@ -303,15 +306,24 @@ export function onTaskEvent(task: UploadTask, event: TaskEvent): void {
     case TaskEventCode.appProtocolTooOld:
       taskProgress.failWaitingAssets();
       return;
-    case 902:
+    case TaskEventCode.failed:
     case TaskEventCode.storageFull:
     case TaskEventCode.gaveUp:
       taskProgress.failWaitingAssets();
       for (const asset of taskProgress.assets) for (const item of asset.items.values()) item.status = ItemStatus.cancel;
       withdrawTask(task.device, task, task.taskNumber);
       return;
-    default:
+    // the part's own result has marked it; the user sees the rest through the error notifier
+    case TaskEventCode.itemStopped:
+    case TaskEventCode.handled:
+    case TaskEventCode.todoCreateError:
+    case TaskEventCode.todoWriteError:
+    case TaskEventCode.todoParamError:
+    case TaskEventCode.refused:
+    case TaskEventCode.fileProblem:
       return;
+    default:
+      unreachable(code);
   }
 }
 
