@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { frameAnswers, type FrameHandler } from '../../../sim/frame';
 import type { FrameUploadOptions } from '../../../sim/frame-upload';
 import { localDatabase } from '../../core/db/local-database';
@@ -12,7 +11,7 @@ import { ItemStatus } from './item-queue';
 import { TaskList } from './progress';
 import { endTask } from './end-task';
 import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
-import { driveUntil, FAKE_TIMERS, settle, startUploadWorld, type UploadTestWorld } from './test-support';
+import { driveUntil, FAKE_TIMERS, settle, useUploadSuite, type UploadTestWorld } from './test-support';
 
 let world: UploadTestWorld;
 
@@ -20,22 +19,18 @@ let world: UploadTestWorld;
 const LAN_CHUNK = 131072;
 const LAN_WINDOW = 524288;
 
+const suite = useUploadSuite();
+
 async function start(
   options: { upload?: FrameUploadOptions; handlers?: Record<number, FrameHandler>; devPVer?: number; frames?: number } = {},
 ): Promise<void> {
   vi.useFakeTimers(FAKE_TIMERS);
-  world = await startUploadWorld({ upload: options.upload, devPVer: options.devPVer, frames: options.frames });
+  world = await suite.start({ upload: options.upload, devPVer: options.devPVer, frames: options.frames });
   for (const [type, handler] of Object.entries(options.handlers ?? {})) world.frames[0].frame.setHandler(Number(type), handler);
 }
 
-afterEach(async () => {
-  await world.close();
-});
-
-function song(size: number, name = 'song.mp3'): string {
-  const path = join(world.media.dirs.temp, name);
-  writeFileSync(path, randomBytes(size));
-  return path;
+function song(size: number, name?: string): string {
+  return world.song(size, name);
 }
 
 function sendSongs(...paths: string[]): UploadTask {

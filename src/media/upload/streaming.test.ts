@@ -1,32 +1,17 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setBuildConfig } from '../../core/config';
 import { TestPeer } from '../../link/test-support';
 import { QlvAssetType } from '../prepare/task-asset';
-import { makePicture } from '../test-fixtures/fixtures';
 import type { FrameUploadOptions, ReceivedFile } from '../../../sim/frame-upload';
 import { sendStateOf } from './engine';
 import { TaskList } from './progress';
 import { createUploadTask, ResourceType, type UploadTask } from './upload-task';
-import { startUploadWorld, waitUntil, type UploadTestWorld } from './test-support';
+import { sha1Of, useUploadSuite, waitUntil, type UploadTestWorld, type WorldOptions } from './test-support';
 
+const suite = useUploadSuite();
 let world: UploadTestWorld;
 
-afterEach(async () => {
-  await world.close();
-});
-
-function sha1(bytes: Uint8Array): string {
-  return createHash('sha1').update(bytes).digest('hex');
-}
-
-/** A song of `size` random bytes in the app's temporary folder (songs go as they are). */
-function song(size: number, name = 'song.mp3'): { path: string; bytes: Buffer } {
-  const bytes = randomBytes(size);
-  const path = join(world.media.dirs.temp, name);
-  writeFileSync(path, bytes);
-  return { path, bytes };
+async function start(options: WorldOptions = {}): Promise<void> {
+  world = await suite.start(options);
 }
 
 async function closedPort(): Promise<number> {
@@ -51,11 +36,11 @@ function dataPerConnection(): number[] {
   return [...perLink.values()];
 }
 
-async function sendSong(size: number): Promise<{ task: UploadTask; bytes: Buffer }> {
-  const { path, bytes } = song(size);
+async function sendSong(size: number): Promise<{ task: UploadTask; sha1: string }> {
+  const path = world.song(size);
   const task = createUploadTask(new TaskList(), world.device(), ResourceType.iPoneAudio, [path]);
   await waitUntil(() => task.taskProgress.finished, 'task finished');
-  return { task, bytes };
+  return { task, sha1: sha1Of(path) };
 }
 
 /** Drops the connection once, when the file holds `at` bytes. */
@@ -83,15 +68,15 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
     { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK + 100, proxy: true },
     { what: 'through the proxy, on an acknowledgement boundary', at: 3 * PROXY_WINDOW, proxy: true },
   ])('$what', async ({ at, proxy, acks }) => {
-    world = await startUploadWorld({ upload: { ...dropOnceAt(at), ackWindow: acks ?? 'auto' } });
+    await start({ upload: { ...dropOnceAt(at), ackWindow: acks ?? 'auto' } });
     if (proxy) setBuildConfig({ frameLanPort: await closedPort() });
-    const { task, bytes } = await sendSong(size);
+    const { task, sha1 } = await sendSong(size);
 
     expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([1, 0]);
     const file = onlyFile();
     expect(file.breakPoints).toEqual([0, at]);
     expect(file.completions).toBe(1);
-    expect(sha1(readFileSync(file.path))).toBe(sha1(bytes));
+    expect(sha1Of(file.path)).toBe(sha1);
     // After the drop, streaming starts at the frame's offset: nothing is sent twice.
     const [, resumed] = dataPerConnection();
     expect(resumed).toBe(size - at);
@@ -100,7 +85,7 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
   });
 
   it('a 40,000-byte file through the proxy goes in three chunks without waiting for an acknowledgement', async () => {
-    world = await startUploadWorld({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
+    await start({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
     setBuildConfig({ frameLanPort: await closedPort() });
     const events: [number, unknown][] = [];
     sendStateOf(world.device()).taskEvents.listen((event) => {
@@ -117,12 +102,8 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
   });
 
   it('a part the frame already holds whole counts, and the asset\'s other parts still go', async () => {
-    world = await startUploadWorld({
-      upload: { dropAt: (file) => (file.type === QlvAssetType.image && file.drops === 0 ? file.size : undefined) },
-    });
-    const source = join(world.media.dirs.temp, 'photo.jpg');
-    await makePicture(source, { width: 400, height: 300 });
-    const photo = await world.addToLibrary(source);
+    await start({ upload: { dropAt: (file) => (file.type === QlvAssetType.image && file.drops === 0 ? file.size : undefined) } });
+    const photo = await suite.addSample(world, 'photo.jpg');
     const task = createUploadTask(new TaskList(), world.device(), ResourceType.asset, [photo]);
     await waitUntil(() => task.taskProgress.finished, 'task finished');
 
@@ -135,6 +116,6 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
     expect(picture.file.breakPoints).toEqual([0, picture.file.size]);
     expect(picture.file.completions).toBe(0);
     expect(thumbnail.file.completions).toBe(1);
-    for (const { item, file } of [picture, thumbnail]) expect(sha1(readFileSync(file.path))).toBe(sha1(readFileSync(item.filePath!)));
+    for (const { item, file } of [picture, thumbnail]) expect(sha1Of(file.path)).toBe(sha1Of(item.filePath!));
   });
 });
