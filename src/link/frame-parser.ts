@@ -16,6 +16,9 @@ export const MAX_FRAME_BODY = 8 * 1024 * 1024;
 
 /** Reads shorter than this are copied into the parser's own tail buffer rather than kept. */
 export const COALESCE_BELOW = 4096;
+/** Bodies up to this size are cut from blocks of this size. */
+const BODY_FROM_BLOCK_UP_TO = 512;
+const BODY_BLOCK_SIZE = 4096;
 /** Tail buffers start at this size and double up to the largest, while reads keep coming. */
 const TAIL_FIRST = 4096;
 const TAIL_LARGEST = 1024 * 1024;
@@ -46,6 +49,8 @@ export class FrameParser {
   /** the buffer small reads are copied into; its filled part is the last entry of `chunks` */
   private tail: Uint8Array | null = null;
   private tailFilled = 0;
+  private bodyBlock = new Uint8Array(0);
+  private bodyBlockUsed = 0;
   private readonly header = new Uint8Array(HEADER_SIZE);
   private readonly headerView = new DataView(this.header.buffer);
 
@@ -154,9 +159,23 @@ export class FrameParser {
     this.copyOut(this.header, HEADER_SIZE);
   }
 
-  /** A fresh copy of the next n bytes. */
+  /**
+   * A copy of the next n bytes that aliases no received chunk. Small bodies are cut from a block of
+   * the parser's own that is never written twice, as a buffer of their own costs far more than
+   * their bytes; the block goes once the last body cut from it does.
+   */
   private take(n: number): Uint8Array {
-    const out = new Uint8Array(n);
+    let out: Uint8Array;
+    if (n > BODY_FROM_BLOCK_UP_TO) {
+      out = new Uint8Array(n);
+    } else {
+      if (this.bodyBlockUsed + n > this.bodyBlock.length) {
+        this.bodyBlock = new Uint8Array(BODY_BLOCK_SIZE);
+        this.bodyBlockUsed = 0;
+      }
+      out = this.bodyBlock.subarray(this.bodyBlockUsed, this.bodyBlockUsed + n);
+      this.bodyBlockUsed += n;
+    }
     if (n > 0) this.copyOut(out, n);
     return out;
   }

@@ -99,11 +99,14 @@ export class LinkSocket {
     if (!this.socket.destroyed) this.socket.destroy();
   }
 
-  /** Writes one whole frame; resolves once the socket took it (after 'drain' when it pushed back). */
-  async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
+  /**
+   * Writes one whole frame: null when the socket took it at once, else a promise that resolves
+   * after 'drain' (rejects after the time-out or when the socket closes first).
+   */
+  write(bytes: Uint8Array, timeoutMs: number): Promise<void> | null {
     if (!this.isOpen) throw new Error('socket is closed.');
-    if (this.socket.write(bytes)) return;
-    await new Promise<void>((resolve, reject) => {
+    if (this.socket.write(bytes)) return null;
+    return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.drainListeners = this.drainListeners.filter((l) => l !== onDrain);
         reject(new Error('useSocket.flush time out.'));
@@ -417,17 +420,30 @@ export class TcpLink {
    * goes to the socket whole, so frames never interleave; when the socket pushes back, this
    * resolves after 'drain' (10 s at most). The link is not closed on a failed write.
    */
-  async writeFrame(bytes: Uint8Array, on: LinkSocket | null = this.current): Promise<boolean> {
+  writeFrame(bytes: Uint8Array, on: LinkSocket | null = this.current): Promise<boolean> {
     this.sendIdleTicks = 0;
+    let pushedBack: Promise<void> | null;
     try {
       if (on === null) throw new Error('socket is null.');
-      await on.write(bytes, FLUSH_TIMEOUT_MS);
-      return true;
+      pushedBack = on.write(bytes, FLUSH_TIMEOUT_MS);
     } catch (error) {
-      logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
-      return false;
+      return Promise.resolve(writeFailed(error));
     }
+    // most frames are taken at once: no promise of their own
+    if (pushedBack === null) return WRITTEN;
+    return pushedBack.then(
+      () => true,
+      (error: unknown) => writeFailed(error),
+    );
   }
+}
+
+const WRITTEN: Promise<boolean> = Promise.resolve(true);
+const ALREADY_CONNECTED: Promise<ServiceLinkStatus> = Promise.resolve(ServiceLinkStatus.connected);
+
+function writeFailed(error: unknown): false {
+  logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
+  return false;
 }
 
 /**
@@ -435,8 +451,8 @@ export class TcpLink {
  * connect that failed with an error (refused, unreachable), or no socket (no answer in time).
  * Connects one at a time.
  */
-export async function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<ServiceLinkStatus> {
-  if (link.checkTcpAlive('apiServiceConnect')) return ServiceLinkStatus.connected;
+export function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<ServiceLinkStatus> {
+  if (link.checkTcpAlive('apiServiceConnect')) return ALREADY_CONNECTED;
   return link.connectLock.runExclusive(async () => {
     // Another request may have connected the link while this one waited for the lock.
     if (link.isAlive()) return ServiceLinkStatus.connected;
