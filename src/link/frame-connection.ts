@@ -218,6 +218,11 @@ export class FrameLink implements DeviceAttachment {
     return sent ? noReplyCmd : null;
   }
 
+  /** Whether every byte written on the link so far has left for the system (buffers written may be reused). */
+  writesDrained(): boolean {
+    return this.link.socket?.drained ?? false;
+  }
+
   /** Writes one raw binary frame (type, then the bytes; no sequence), resolving after 'drain'. */
   writeBinary(type: number, bytes: Uint8Array): Promise<boolean> {
     return this.link.sendCmd(newRawCmd(type, -1, bytes));

@@ -157,17 +157,32 @@ export function readInt32BE(bytes: Uint8Array, offset = 0): number {
 
 /** The bytes of one binary frame (BINARY_MAGIC or SEQUENCED_MAGIC). */
 export function toFrameBytes(message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC): Uint8Array {
-  const fixed = magic === SEQUENCED_MAGIC ? 8 : 4;
   const body = message.body;
-  const bodyLength = body?.length ?? 0;
-  const out = frameRoom(HEADER_SIZE + fixed + bodyLength);
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const out = frameRoom(HEADER_SIZE + (magic === SEQUENCED_MAGIC ? 8 : 4) + (body?.length ?? 0));
+  const head = writeBinaryHead(out, message, magic, body?.length ?? 0);
+  if (body !== undefined) out.set(body, head);
+  return out;
+}
+
+/**
+ * The bytes of a binary frame up to its payload (magic, length, type, sequence); the payload
+ * itself follows them on the wire. For payloads too large to be worth copying behind a header.
+ */
+export function toFrameHead(message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC): Uint8Array {
+  const out = frameRoom(HEADER_SIZE + (magic === SEQUENCED_MAGIC ? 8 : 4));
+  writeBinaryHead(out, message, magic, message.body?.length ?? 0);
+  return out;
+}
+
+/** Writes magic, length, type and (sequenced) the sequence; answers where the payload goes. */
+function writeBinaryHead(out: Uint8Array, message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC, bodyLength: number): number {
+  const fixed = magic === SEQUENCED_MAGIC ? 8 : 4;
+  const view = new DataView(out.buffer, out.byteOffset, HEADER_SIZE + fixed);
   view.setInt32(0, magic | 0);
   view.setInt32(4, fixed + bodyLength);
   view.setInt32(8, message.type | 0);
   if (fixed === 8) view.setInt32(12, message.sequence | 0);
-  if (body !== undefined) out.set(body, HEADER_SIZE + fixed);
-  return out;
+  return HEADER_SIZE + fixed;
 }
 
 /** The bytes of one text frame: head followed by the JSON of the parameters. */

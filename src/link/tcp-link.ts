@@ -21,6 +21,7 @@ import {
   newRawCmd,
   newTextCmd,
   toFrameBytes,
+  toFrameHead,
   toJsonFrameBytes,
   type MsCmd,
 } from './ms-cmd';
@@ -34,6 +35,8 @@ export const SOCKET_CONNECT_TIMEOUT_MS = 5000;
 export const FLUSH_TIMEOUT_MS = 10_000;
 export const PROXY_INIT_DELAY_MS = 500;
 export const PROXY_INIT_WAIT_S = 20;
+/** Payloads from this size on are written behind their frame's header rather than copied into it. */
+export const WRITE_BODY_APART_FROM = 16 * 1024;
 
 /** Makes a reply waiter under a key with a time-out in seconds (the owner's pending map). */
 export type WaiterMaker = (key: string, timeoutSeconds: number) => ReplyWaiter;
@@ -81,8 +84,19 @@ export class LinkSocket {
     });
   }
 
+  private put(frame: Uint8Array | readonly Uint8Array[]): boolean {
+    if (frame instanceof Uint8Array) return this.socket.write(frame);
+    if (this.socket.writeParts) return this.socket.writeParts(frame);
+    return this.socket.write(joined(frame));
+  }
+
   get isOpen(): boolean {
     return !this.isClosed && !this.socket.destroyed;
+  }
+
+  /** Whether the system took every byte written so far, so no buffer handed to `write` is held any more. */
+  get drained(): boolean {
+    return this.socket.queuedBytes === 0;
   }
 
   markClosed(): void {
@@ -100,12 +114,13 @@ export class LinkSocket {
   }
 
   /**
-   * Writes one whole frame: null when the socket took it at once, else a promise that resolves
-   * after 'drain' (rejects after the time-out or when the socket closes first).
+   * Writes one whole frame (its bytes, or its parts back to back): null when the socket took it at
+   * once, else a promise that resolves after 'drain' (rejects after the time-out or when the
+   * socket closes first).
    */
-  write(bytes: Uint8Array, timeoutMs: number): Promise<void> | null {
+  write(frame: Uint8Array | readonly Uint8Array[], timeoutMs: number): Promise<void> | null {
     if (!this.isOpen) throw new Error('socket is closed.');
-    if (this.socket.write(bytes)) return null;
+    if (this.put(frame)) return null;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.drainListeners = this.drainListeners.filter((l) => l !== onDrain);
@@ -119,6 +134,16 @@ export class LinkSocket {
       this.drainListeners.push(onDrain);
     });
   }
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 function delay(ms: number): Promise<void> {
@@ -403,11 +428,14 @@ export class TcpLink {
    * when asked for a sequence, else as a plain binary frame. Answers whether the write succeeded.
    */
   sendCmd(message: MsCmd, asText = false, withSequence = false): Promise<boolean> {
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | readonly Uint8Array[];
     try {
-      bytes = asText
-        ? toJsonFrameBytes(message)
-        : toFrameBytes(message, withSequence ? SEQUENCED_MAGIC : BINARY_MAGIC);
+      const magic = withSequence ? SEQUENCED_MAGIC : BINARY_MAGIC;
+      const body = message.body;
+      // a large payload (file data) goes behind its header as it is, not copied into one frame
+      if (asText) bytes = toJsonFrameBytes(message);
+      else if (body !== undefined && body.length >= WRITE_BODY_APART_FROM) bytes = [toFrameHead(message, magic), body];
+      else bytes = toFrameBytes(message, magic);
     } catch (error) {
       logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
       return Promise.resolve(false);
@@ -420,7 +448,7 @@ export class TcpLink {
    * goes to the socket whole, so frames never interleave; when the socket pushes back, this
    * resolves after 'drain' (10 s at most). The link is not closed on a failed write.
    */
-  writeFrame(bytes: Uint8Array, on: LinkSocket | null = this.current): Promise<boolean> {
+  writeFrame(bytes: Uint8Array | readonly Uint8Array[], on: LinkSocket | null = this.current): Promise<boolean> {
     this.sendIdleTicks = 0;
     let pushedBack: Promise<void> | null;
     try {

@@ -24,6 +24,11 @@ export interface FileStat {
 export interface FileReader {
   /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads into the caller's buffer from `offset`, up to its length; answers the count, fewer only
+   * at the end of the file. Optional: a caller that reads much can reuse its buffers with it.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -131,6 +136,16 @@ export interface TcpSocket {
   on(event: 'drain', listener: () => void): this;
   /** false when the bytes were queued beyond the high-water mark: wait for 'drain'. */
   write(bytes: Uint8Array): boolean;
+  /**
+   * Writes the parts back to back as one piece, without joining them first (a frame's header and
+   * its payload); false as for `write`. Optional: without it the caller joins the parts.
+   */
+  writeParts?(parts: readonly Uint8Array[]): boolean;
+  /**
+   * Bytes handed to `write` that the system has not taken yet; at 0 no earlier write still holds
+   * its buffer. Optional: without it a caller must take every buffer as still held.
+   */
+  readonly queuedBytes?: number;
   /** Ends the sending side after the queued bytes. */
   end(): void;
   destroy(): void;

@@ -223,12 +223,17 @@ export async function uploadFile(device: Device, item: UploadItem, offset: numbe
 
 /**
  * The file's chunks from an offset, read a window at a time with the next window read ahead, so
- * the disk is not waited for chunk by chunk. Holds at most two windows.
+ * the disk is not waited for chunk by chunk. Holds at most three windows: the one being sent, the
+ * one read ahead and one whose chunks may still wait in the socket. A window is read into again
+ * only after `recycle()`, which the sender calls once the system took every byte written so far.
  */
 class ChunkSource {
   private block: Uint8Array = new Uint8Array(0);
   private blockStart: number;
   private ahead: Promise<Uint8Array> | null = null;
+  /** windows whose chunks were handed out: free once the socket took them */
+  private sent: Uint8Array[] = [];
+  private spare: Uint8Array[] = [];
 
   constructor(
     private readonly reader: FileReader,
@@ -243,7 +248,14 @@ class ChunkSource {
 
   private readBlock(at: number): Promise<Uint8Array> | null {
     if (at >= this.end) return null;
-    const read = this.reader.read(at, Math.min(this.blockSize, this.end - at));
+    const length = Math.min(this.blockSize, this.end - at);
+    let read: Promise<Uint8Array>;
+    if (this.reader.readInto) {
+      const buffer = this.spare.pop() ?? new Uint8Array(this.blockSize);
+      read = this.reader.readInto(at, buffer.subarray(0, length)).then((count) => buffer.subarray(0, count));
+    } else {
+      read = this.reader.read(at, length);
+    }
     // a failure waits until the block is needed
     read.catch(() => undefined);
     return read;
@@ -256,6 +268,7 @@ class ChunkSource {
       const wanted = Math.min(this.blockSize, this.end - at);
       const block = this.ahead ? await this.ahead : new Uint8Array(0);
       if (block.length !== wanted) throw new ShortReadError(this.path, at, wanted, block.length);
+      if (this.block.length > 0) this.sent.push(this.block);
       this.block = block;
       this.blockStart = at;
       this.ahead = this.readBlock(at + block.length);
@@ -264,6 +277,17 @@ class ChunkSource {
     if (from + length > this.block.length) throw new ShortReadError(this.path, at, length, this.block.length - from);
     this.position = at + length;
     return this.block.subarray(from, from + length);
+  }
+
+  /**
+   * Everything handed out so far is written. When the system took all of it (`drained`), the
+   * windows before the current one may be read into again; else they are left to go with the
+   * socket's last hold on them.
+   */
+  recycle(drained: boolean): void {
+    for (const block of this.sent.splice(0)) {
+      if (drained && block.byteLength === this.blockSize && this.spare.length < 2) this.spare.push(block);
+    }
   }
 }
 
@@ -285,7 +309,10 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
   const written = async () => {
     const results = await Promise.all(writes);
     writes = [];
-    return results.every(Boolean);
+    const ok = results.every(Boolean);
+    // windows are read into again only once the socket holds none of their bytes
+    if (ok) source.recycle(link.writesDrained());
+    return ok;
   };
   let position = offset;
   for (;;) {

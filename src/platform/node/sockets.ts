@@ -30,6 +30,20 @@ class NodeTcpSocket implements TcpSocket {
     return this.socket.write(bytes);
   }
 
+  writeParts(parts: readonly Uint8Array[]): boolean {
+    if (this.socket.destroyed || !this.socket.writable) return false;
+    // corked, the parts leave in one vectored write
+    this.socket.cork();
+    let accepted = true;
+    for (const part of parts) accepted = this.socket.write(part);
+    this.socket.uncork();
+    return accepted;
+  }
+
+  get queuedBytes(): number {
+    return this.socket.writableLength;
+  }
+
   end(): void {
     this.socket.end();
   }
