@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBinary, encodeText, encodeTextRaw } from '../../sim/framing';
 import type { PeerLink } from '../../sim/peer-link';
 import { logRecords } from '../log4f/log4f';
-import { ConnectTimeoutError, patchPlatform, type SocketFacility } from '../platform';
+import { ConnectTimeoutError, patchPlatform, platform, type SocketFacility, type TcpSocket } from '../platform';
 import { ConnectionType, ServiceLinkStatus } from './link-types';
 import { newRawCmd, newTextCmd, type MsCmd } from './ms-cmd';
 import { PendingReplies } from './reply-waiter';
@@ -264,8 +264,40 @@ describe('generations and the attached socket', () => {
   });
 });
 
+/** Sockets as a facility without vectored writes offers them (the preview page's): plain writes only. */
+function withoutWriteParts(): void {
+  const real = platform().sockets;
+  patchPlatform({
+    sockets: {
+      connect: async (options) => {
+        const socket = await real.connect(options);
+        const plain: TcpSocket = {
+          on: (event: never, listener: never) => (socket.on(event, listener), plain),
+          write: (bytes) => socket.write(bytes),
+          end: () => socket.end(),
+          destroy: () => socket.destroy(),
+          get remoteAddress() {
+            return socket.remoteAddress;
+          },
+          get remotePort() {
+            return socket.remotePort;
+          },
+          get destroyed() {
+            return socket.destroyed;
+          },
+        };
+        return plain;
+      },
+    },
+  });
+}
+
 describe('writing', () => {
-  it('waits for drain when the socket pushes back and delivers the frame intact', async () => {
+  it.each([
+    { what: 'payload behind its header in one vectored write', plain: false },
+    { what: 'header and payload joined, on a socket without vectored writes', plain: true },
+  ])('waits for drain when the socket pushes back and delivers the frame intact: $what', async ({ plain }) => {
+    if (plain) withoutWriteParts();
     let receiver: PeerLink | null = null;
     const frame = await peer({
       onConnect: (l) => {
