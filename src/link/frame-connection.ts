@@ -4,6 +4,34 @@
 //
 // A FrameLink hangs on its Device (device.attach) and owns the frame's TcpLink and its pending
 // replies; releasing the device closes both.
+//
+// The connect race as a state machine:
+//
+//   unconnected ──raceConnect──▶ asking ──connection data──▶ racing ──a socket attached──▶ connected
+//        ▲                         │                           │                              │
+//        └──── an answer other ────┘◀──── 3 s without one ─────┘         closeTcp (a reason) ─┘
+//              than connected
+//
+// - raceConnect answers "connected" at once for a connected link, and "another set-up runs" at
+//   once while one holds the connect lock; otherwise it takes the lock and raises the generation.
+// - asking: "conn_dev" through the service (or the redirect host that serves the frame; one
+//   redirect is followed). No answer, offline (11), refused (any other code, or code 0 without an
+//   integer "dev_p_ver") and a frame newer than protocol 4 end the race with that answer.
+// - racing: a LAN socket to the frame's address and, unless the link is held to the LAN, a proxy
+//   socket, side by side. The proxy socket waits 500 ms, gives up when the attempt is outdated or
+//   another socket was attached, else writes "proxy_init" with the frame's token and waits 20 s
+//   for the answer with its uuid. The race looks 10 times, 300 ms apart: a time-out after 3 s.
+// - attaching (under the assign lock): the first socket offered while the link has none and its
+//   attempt's generation is still current wins; every other socket is destroyed. A socket that
+//   comes after the 3 s answer is still attached when no newer attempt began.
+// - connected: the heartbeat runs (30 s without writing: a heartbeat; 50 s without hearing: closed).
+//   Every close raises the generation, so data, timers and sockets of the old connection are
+//   harmless, and every waiter of the frame ends with nothing.
+// - LAN-only: the switch closes a proxy link and holds the link to the LAN; every later race,
+//   the send cycle's reconnects included, tries the LAN alone until leaveOnlyLan().
+// - Sharp edges: the race answers after 3 s while a hand-shake may wait 20 s (its waiter stays);
+//   "dev_p_ver" is kept per frame, also when it is too new; the link never reconnects by itself,
+//   its owner's next use does.
 
 import { buildConfig } from '../core/config';
 import type { JsonMap, JsonValue } from '../core/json';
