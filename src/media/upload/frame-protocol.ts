@@ -37,12 +37,17 @@ export const FrameReply = {
 } as const;
 export type FrameReply = (typeof FrameReply)[keyof typeof FrameReply];
 
-const frameReplies = new Set<number>(Object.values(FrameReply));
+/** The member of a code table that a number is, or null. */
+function memberOf<T extends Record<string, number>>(table: T): (type: number) => T[keyof T] | null {
+  const members = new Set<number>(Object.values(table));
+  return (type) => (members.has(type) ? (type as T[keyof T]) : null);
+}
+
+const replyMember = memberOf(FrameReply);
 
 /** A reply's type as a frame answer, the send cycle's own "sent without a reply", or null for a type it does not know. */
 export function frameReplyOf(type: number): FrameReply | typeof NO_REPLY_TYPE | null {
-  if (type === NO_REPLY_TYPE) return NO_REPLY_TYPE;
-  return frameReplies.has(type) ? (type as FrameReply) : null;
+  return type === NO_REPLY_TYPE ? NO_REPLY_TYPE : replyMember(type);
 }
 
 /** The frame's unsolicited reports; the file id is in payload bytes 4 to 7. */
@@ -58,11 +63,8 @@ export const FrameReport = {
 } as const;
 export type FrameReport = (typeof FrameReport)[keyof typeof FrameReport];
 
-const frameReports = new Set<number>(Object.values(FrameReport));
-
-export function frameReportOf(type: number): FrameReport | null {
-  return frameReports.has(type) ? (type as FrameReport) : null;
-}
+/** A message's type as a report of the frame, or null. */
+export const frameReportOf: (type: number) => FrameReport | null = memberOf(FrameReport);
 
 /** What streaming one file comes to. */
 export const StreamOutcome = {
