@@ -11,7 +11,7 @@ import { ItemStatus } from './item-queue';
 import { TaskList } from './progress';
 import { endTask } from './end-task';
 import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
-import { driveUntil, FAKE_TIMERS, settle, useUploadSuite, type UploadTestWorld } from './test-support';
+import { driveUntil, FAKE_TIMERS, settle, until, useUploadSuite, type UploadTestWorld } from './test-support';
 
 let world: UploadTestWorld;
 
@@ -111,7 +111,8 @@ describe('waits of 20 s', () => {
     await settle(50);
     expect([world.frames[0].frame.received.length, commandsOf(type)]).toEqual([sent, 1]);
     await vi.advanceTimersByTimeAsync(200);
-    await driveUntil(() => commandsOf(type) === 2, 'sent again', 50, 500);
+    // nothing but I/O stands between the wait's end and the next try: the clock stays where it is
+    await until(() => commandsOf(type) === 2, 'sent again');
   });
 });
 
