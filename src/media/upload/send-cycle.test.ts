@@ -11,7 +11,8 @@ import { ItemStatus } from './item-queue';
 import { TaskList } from './progress';
 import { endTask } from './end-task';
 import { createUploadTask, ResourceType, retryUploadTask, type UploadTask } from './upload-task';
-import { driveUntil, FAKE_TIMERS, settle, until, useUploadSuite, type UploadTestWorld } from './test-support';
+import { until } from '../../link/test-support';
+import { driveUntil, FAKE_TIMERS, settle, useUploadSuite, type UploadTestWorld } from './test-support';
 
 let world: UploadTestWorld;
 
