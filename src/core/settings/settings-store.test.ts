@@ -249,6 +249,26 @@ describe('SettingsStore', () => {
     expect(fileValues()).toEqual({ privacy: true });
   });
 
+  it('reads a value nested too deep as its default and keeps every other setting readable and writable', async () => {
+    const deep = `${'['.repeat(6_000)}${']'.repeat(6_000)}`;
+    const device = JSON.stringify(`{"xid":"F1","extra":${deep}}`);
+    writeFileSync(settingsPath, `{"privacy":false,"is_developer_mode":true,"junk":${deep},"show_crop_info":${deep},"current_device":${device}}`);
+    const store = await SettingsStore.open();
+    expect(store.readDeveloperMode()).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      expect(store.readShowCropInfo()).toBe(true);
+      expect(store.readCurrentDevice()).toBeNull();
+    }
+    expect(errorLogs('show_crop_info')).toHaveLength(1);
+    expect(errorLogs('current_device')).toHaveLength(1);
+    expect(isDeviceRegistryEmpty()).toBe(true);
+
+    await store.savePrivacyAccepted(true);
+    expect(fileValues()).toMatchObject({ privacy: true, is_developer_mode: true });
+    expect(fileValues()).not.toHaveProperty('junk');
+    expect(readFileSync(`${settingsPath}.damaged`, 'utf8')).toContain(deep);
+  });
+
   it('writes the last of quick changes and logs a failed write without throwing', async () => {
     const store = await SettingsStore.open();
     for (let i = 0; i < 20; i++) void store.saveIgnoredVersion(`1.0.${i}`);

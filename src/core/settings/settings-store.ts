@@ -8,7 +8,7 @@
 // the rest of the record.
 
 import { platform } from '../../platform';
-import { isJsonMap, parseJson, parseJsonMap, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
+import { parseJsonMap, parseJsonMembers, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { Device } from '../models/device';
 import { deviceToJson, upsertDevice } from '../models/device-registry';
@@ -90,6 +90,8 @@ export class SettingsStore {
     readonly path: string,
     /** what the file holds; a value this store never writes (an array, an object) reads as the default */
     private readonly values: Map<string, JsonValue>,
+    /** keys whose value in the file could not be read, with why; they read as their defaults */
+    private readonly unreadable: Map<string, string>,
     private readonly userSecrets: Record<UserSecretField, string | null>,
   ) {}
 
@@ -97,7 +99,7 @@ export class SettingsStore {
   static async open(options: SettingsStoreOptions = {}): Promise<SettingsStore> {
     const files = platform().files;
     const path = options.path ?? joinPath((await files.dirs()).documents, SETTINGS_FILE_NAME);
-    const values = await readContainer(path);
+    const { values, unreadable } = await readContainer(path);
     const secrets: Record<UserSecretField, string | null> = { token: null, identityToken: null, authorizationCode: null };
     for (const field of USER_SECRET_FIELDS) {
       try {
@@ -106,7 +108,7 @@ export class SettingsStore {
         logError(`reading the stored user's ${field} from the secret store failed: ${String(error)}`, LOG_TAG);
       }
     }
-    const store = new SettingsStore(path, values, secrets);
+    const store = new SettingsStore(path, values, unreadable, secrets);
     await store.moveClearSecrets();
     return store;
   }
@@ -114,6 +116,11 @@ export class SettingsStore {
   // ---- raw access ----
 
   private stored(key: SettingKey, expected: Expected): JsonValue | undefined {
+    const unreadable = this.unreadable.get(key);
+    if (unreadable !== undefined) {
+      this.damaged(key, unreadable);
+      return undefined;
+    }
     const value = this.values.get(key);
     if (value === undefined || value === null) return undefined;
     const fits =
@@ -155,6 +162,7 @@ export class SettingsStore {
 
   private put(key: SettingKey, value: StoredValue): Promise<void> {
     this.values.set(key, value);
+    this.unreadable.delete(key);
     this.damagedLogged.delete(key);
     return this.scheduleWrite();
   }
@@ -239,7 +247,7 @@ export class SettingsStore {
    */
   loadStoredUser(currentFrameProtocolVer?: Int64 | null): UserInfo {
     const present = this.values.get(SettingKey.userInfo);
-    if (present === undefined || present === null) {
+    if ((present === undefined || present === null) && !this.unreadable.has(SettingKey.userInfo)) {
       logInfo(NO_STORED_USER_LOG, USER_TAG);
       return defaultUserInfo();
     }
@@ -450,35 +458,50 @@ function withoutSecrets(json: JsonMap): JsonMap {
   return out;
 }
 
-/** The container's values; a damaged file is kept aside (nothing is lost) and reads as empty. */
-async function readContainer(path: string): Promise<Map<string, JsonValue>> {
+interface Container {
+  values: Map<string, JsonValue>;
+  unreadable: Map<string, string>;
+}
+
+/**
+ * The container's values. A damaged file is kept aside (nothing is lost) and reads as empty; a
+ * value nested too deep costs only its own key, and the file is kept aside as well.
+ */
+async function readContainer(path: string): Promise<Container> {
   const files = platform().files;
-  const values = new Map<string, JsonValue>();
+  const container: Container = { values: new Map(), unreadable: new Map() };
   let text: string | null;
   try {
     text = await files.readText(path);
   } catch (error) {
     logError(`reading the settings file failed: ${String(error)}; starting with defaults`, LOG_TAG);
-    return values;
+    return container;
   }
-  if (text === null) return values;
-  let parsed: JsonValue;
+  if (text === null) return container;
+  let members: JsonMap;
+  let tooDeep: string[];
   try {
-    parsed = parseJson(text);
+    ({ members, tooDeep } = parseJsonMembers(text));
   } catch {
-    parsed = null;
-  }
-  if (!isJsonMap(parsed)) {
     logError('the settings file is damaged; it is kept aside and the settings start from their defaults', LOG_TAG);
-    try {
-      await files.copy(path, `${path}.damaged`);
-    } catch (error) {
-      logError(`keeping the damaged settings file aside failed: ${String(error)}`, LOG_TAG);
-    }
-    return values;
+    await keepAside(path);
+    return container;
   }
-  for (const [key, value] of Object.entries(parsed)) values.set(key, value);
-  return values;
+  for (const [key, value] of Object.entries(members)) container.values.set(key, value);
+  if (tooDeep.length > 0) {
+    for (const key of tooDeep) container.unreadable.set(key, 'nested too deep');
+    logError(`the settings file holds values nested too deep (${tooDeep.join(', ')}); it is kept aside and those keys read as their defaults`, LOG_TAG);
+    await keepAside(path);
+  }
+  return container;
+}
+
+async function keepAside(path: string): Promise<void> {
+  try {
+    await platform().files.copy(path, `${path}.damaged`);
+  } catch (error) {
+    logError(`keeping the damaged settings file aside failed: ${String(error)}`, LOG_TAG);
+  }
 }
 
 // ---- the process's store ----
