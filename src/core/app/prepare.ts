@@ -1,5 +1,6 @@
 // What runs before the root app is attached: the global state's holders and the settings.
 import { ErrorNotifier } from '../../link/error-notifier';
+import { upsertDevice } from '../models/device-registry';
 import { initSettingsStore } from '../settings/settings-store';
 import { debugPrint } from '../ui/debug-output';
 import { appLinkUi } from './app-link-environment';
@@ -32,8 +33,9 @@ export async function initBeforeRunApp(state: AppState): Promise<void> {
   const settings = await initSettingsStore();
   state.settings = settings;
   state.userObservable = new ObservableValue(new UserSession(settings.loadStoredUser()));
-  // Reading the frame registers it, which starts its send cycle.
-  selection.observable = new ObservableValue(settings.readCurrentDevice());
+  // Registering the stored frame creates its Device, which starts the frame's send cycle.
+  const storedDevice = settings.readCurrentDevice();
+  selection.observable = new ObservableValue(storedDevice ? upsertDevice(storedDevice) : null);
 }
 
 export async function prepareApp(): Promise<void> {

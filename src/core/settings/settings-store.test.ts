@@ -7,7 +7,7 @@ import { patchPlatform, platform } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { defaultBuildConfig, resetBuildConfig, setBuildConfig } from '../config';
 import { parseJson, type JsonMap } from '../json';
-import { isDeviceRegistryEmpty, lookupDevice, resetDeviceRegistry, upsertDevice } from '../models/device-registry';
+import { isDeviceRegistryEmpty, resetDeviceRegistry, upsertDevice } from '../models/device-registry';
 import { EnvMode, LocaleType, SlideTime, StartUploadMode } from '../models/enums';
 import { defaultUserInfo, parseStoredUser, type UserInfo } from '../models/user-info';
 import {
@@ -151,9 +151,11 @@ describe('SettingsStore', () => {
     expect(again.readLanguageSetting()).toBe(LocaleType.english);
     expect(again.readDeveloperMode()).toBe(true);
     expect(again.readServerSetting()).toBe(EnvMode.develop);
+    // reading the frame registers nothing; the caller registers what it read
     const current = again.readCurrentDevice();
-    expect(current).toBe(lookupDevice('F1'));
-    expect(current).toMatchObject({ did: 9223372036854775807n, alias: 'Hall', online: 0, deviceRemoteIp: '10.0.0.9' });
+    expect(current).toMatchObject({ xid: 'F1', did: 9223372036854775807n, alias: 'Hall', ip: '10.0.0.9' });
+    expect(isDeviceRegistryEmpty()).toBe(true);
+    expect(upsertDevice(current ?? {})).toMatchObject({ did: 9223372036854775807n, alias: 'Hall', online: 0, deviceRemoteIp: '10.0.0.9' });
     expect(again.loadDeviceAvatars().list).toHaveLength(2);
     expect(again.loadLastCommandResult()).toEqual(command);
     expect(again.readInkSlideTime()).toBe(SlideTime.seventhDay);
@@ -238,6 +240,38 @@ describe('SettingsStore', () => {
   ])('reads a "%s" of no member (%j) as the default', async (key, value, read, expected) => {
     writeFileSync(settingsPath, JSON.stringify({ [key]: value }));
     expect(read(await SettingsStore.open())).toBe(expected);
+  });
+
+  type Case = [string, (s: SettingsStore) => Promise<void>, (s: SettingsStore) => Promise<void>, (s: SettingsStore) => unknown];
+  const wrong = <T>(value: unknown) => value as T;
+  it.each<Case>([
+    ['is_developer_mode', (s) => s.saveDeveloperMode(true), (s) => s.saveDeveloperMode(wrong('yes')), (s) => s.readDeveloperMode()],
+    ['locale_type_code', (s) => s.saveLanguageSetting(LocaleType.english), (s) => s.saveLanguageSetting(wrong({ code: 'de' })), (s) => s.readLanguageSetting()],
+    ['ink_slide_time', (s) => s.saveInkSlideTime(SlideTime.thirdDay), (s) => s.saveInkSlideTime(wrong({ minutes: 30 })), (s) => s.readInkSlideTime()],
+    ['upload_mode', (s) => s.saveUploadMode(StartUploadMode.pointToPoint), (s) => s.saveUploadMode(wrong({ name: 'warp' })), (s) => s.readUploadMode()],
+    ['user_avatar', (s) => s.saveUserAvatar('/me.png'), (s) => s.saveUserAvatar(wrong(undefined)), (s) => s.readUserAvatar()],
+    ['current_device', (s) => s.saveCurrentDevice(upsertDevice({ xid: 'F1' })), (s) => s.saveCurrentDevice(wrong({ xid: 5 })), (s) => s.readCurrentDevice()?.xid],
+    ['device_avatar_list', (s) => s.saveDeviceAvatars({ list: [{ xid: 'A', avatarPath: '/a' }] }), (s) => s.saveDeviceAvatars(wrong({ list: [{ xid: 'B' }] })), (s) => s.loadDeviceAvatars()],
+    [
+      'Latest_command_result_for_sent_image',
+      (s) => s.saveLastCommandResult({ xid: 'F1', filename: 'a', commandType: 2, time: '', result: 'sent', slideTime: -1 }),
+      (s) => s.saveLastCommandResult(wrong({ xid: 'F1', commandType: 'play' })),
+      (s) => s.loadLastCommandResult().commandType,
+    ],
+    ['token_expired_timestamp', (s) => s.saveTokenTimestamp(5), (s) => s.saveTokenTimestamp(Number.NaN), () => fileValues().token_expired_timestamp],
+    ['userInfo', (s) => s.saveUserInfo(appleUser()), (s) => s.saveUserInfo({ ...appleUser(), uid: wrong('x'), token: 'other-token' }), (s) => s.loadStoredUser().token],
+  ])('refuses a wrong "%s", logs it and keeps what was stored', async (key, saveGood, saveWrong, read) => {
+    const store = await SettingsStore.open();
+    await saveGood(store);
+    const before = { read: read(store), file: fileValues()[key] };
+    clearLogRing();
+    await saveWrong(store);
+    await store.flush();
+    expect(read(store)).toEqual(before.read);
+    expect(fileValues()[key]).toEqual(before.file);
+    expect(errorLogs(key).map((r) => r.message)).toEqual([expect.stringContaining(`refused to store "${key}"`)]);
+    if (key === 'userInfo') expect(await platform().secrets.get(USER_SECRET_KEYS.token)).toBe('sess-token-4f1e');
+    expect(read(await SettingsStore.open())).toEqual(before.read);
   });
 
   it('keeps a damaged settings file aside and starts from the defaults', async () => {
