@@ -1,5 +1,5 @@
 import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
@@ -11,6 +11,7 @@ import { isDeviceRegistryEmpty, resetDeviceRegistry, upsertDevice } from '../mod
 import { EnvMode, LocaleType, SlideTime, StartUploadMode } from '../models/enums';
 import { defaultUserInfo, parseStoredUser, type UserInfo } from '../models/user-info';
 import {
+  DAMAGED_SETTINGS_SECRET_KEY,
   DEFAULT_USER_AVATAR,
   initSettingsStore,
   resetSettingsStore,
@@ -301,6 +302,44 @@ describe('SettingsStore', () => {
     expect(fileValues()).toMatchObject({ privacy: true, is_developer_mode: true });
     expect(fileValues()).not.toHaveProperty('junk');
     expect(readFileSync(`${settingsPath}.damaged`, 'utf8')).toContain(deep);
+  });
+
+  describe('a damaged file that holds a secret in the clear', () => {
+    const clearUser = JSON.stringify({ uid: 5, token: 'old-clear-token', nick: 'n' });
+    /** Every file under the documents folder that holds the token. */
+    const documentsHolding = (secret: string) =>
+      readdirSync(test.dirs.documents, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && readFileSync(join(entry.parentPath, entry.name), 'utf8').includes(secret))
+        .map((entry) => entry.name);
+
+    it.each([
+      ['cut short', `{"privacy":true,"userInfo":${JSON.stringify(clearUser)}`],
+      ['with a value nested too deep', `{"privacy":true,"junk":${'['.repeat(100)}${']'.repeat(100)},"userInfo":${JSON.stringify(clearUser)}}`],
+    ])('is kept only in the secret store when %s', async (_name, text) => {
+      writeFileSync(settingsPath, text);
+      const store = await SettingsStore.open();
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+      expect(await platform().secrets.get(DAMAGED_SETTINGS_SECRET_KEY)).toBe(text);
+      await store.savePrivacyAccepted(true);
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+    });
+
+    it('kept aside in the documents folder by an older build, moves into the secret store', async () => {
+      const text = `{"userInfo":${JSON.stringify(clearUser)}`;
+      writeFileSync(`${settingsPath}.damaged`, text);
+      await SettingsStore.open();
+      expect(existsSync(`${settingsPath}.damaged`)).toBe(false);
+      expect(await platform().secrets.get(DAMAGED_SETTINGS_SECRET_KEY)).toBe(text);
+    });
+
+    it('is not kept at all while the secret store refuses it', async () => {
+      writeFileSync(settingsPath, `{"userInfo":${JSON.stringify(clearUser)}`);
+      const secrets = platform().secrets;
+      patchPlatform({ secrets: { ...secrets, set: () => Promise.reject(new Error('keychain locked')) } });
+      await SettingsStore.open();
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+      expect(logRecords().some((r) => r.level === 'e' && r.message.includes('keychain locked'))).toBe(true);
+    });
   });
 
   it('writes the last of quick changes and logs a failed write without throwing', async () => {

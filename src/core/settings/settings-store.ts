@@ -81,6 +81,7 @@ export class SettingsStore {
   static async open(options: SettingsStoreOptions = {}): Promise<SettingsStore> {
     const files = platform().files;
     const path = options.path ?? joinPath((await files.dirs()).documents, SETTINGS_FILE_NAME);
+    await moveDamagedCopy(path);
     const { values, unreadable } = await readContainer(path);
     const secrets: Record<UserSecretField, string | null> = { token: null, identityToken: null, authorizationCode: null };
     for (const field of USER_SECRET_FIELDS) {
@@ -403,23 +404,64 @@ async function readContainer(path: string): Promise<Container> {
     ({ members, tooDeep } = parseJsonMembers(text));
   } catch {
     logError('the settings file is damaged; it is kept aside and the settings start from their defaults', LOG_TAG);
-    await keepAside(path);
+    await keepAside(path, text, {});
     return container;
   }
   for (const [key, value] of Object.entries(members)) container.values.set(key, value);
   if (tooDeep.length > 0) {
     for (const key of tooDeep) container.unreadable.set(key, 'nested too deep');
     logError(`the settings file holds values nested too deep (${tooDeep.join(', ')}); it is kept aside and those keys read as their defaults`, LOG_TAG);
-    await keepAside(path);
+    await keepAside(path, text, members);
   }
   return container;
 }
 
-async function keepAside(path: string): Promise<void> {
+/** Where a damaged settings file that may hold a secret is kept: the secret store, under this key. */
+export const DAMAGED_SETTINGS_SECRET_KEY = 'settings.damaged';
+
+// A secret field with a non-empty text value, also inside the JSON text of a record ("token" also
+// matches "userToken" and "identityToken" through "Token"). A damaged file cannot be parsed, so it
+// is searched as text.
+const CLEAR_SECRET = /(?:token|Token|authorizationCode|psw)\\*"\s*:\s*\\*"(?!\\*")/;
+
+/**
+ * Keeps a damaged settings file so that nothing is lost. A file that may hold a secret in the clear
+ * (a token written by an older build) is kept only in the secret store, never in the documents
+ * folder, and the file itself is replaced by what could be read of it.
+ */
+async function keepAside(path: string, text: string, readable: JsonMap): Promise<void> {
+  const files = platform().files;
+  if (!CLEAR_SECRET.test(text)) {
+    try {
+      await files.copy(path, `${path}.damaged`);
+    } catch (error) {
+      logError(`keeping the damaged settings file aside failed: ${String(error)}`, LOG_TAG);
+    }
+    return;
+  }
   try {
-    await platform().files.copy(path, `${path}.damaged`);
+    await platform().secrets.set(DAMAGED_SETTINGS_SECRET_KEY, text);
   } catch (error) {
-    logError(`keeping the damaged settings file aside failed: ${String(error)}`, LOG_TAG);
+    logError(`the damaged settings file holds a secret and the secret store refused it (${String(error)}); it is not kept`, LOG_TAG);
+  }
+  try {
+    await files.writeText(path, stringifyJson(readable));
+  } catch (error) {
+    logError(`replacing the damaged settings file failed: ${String(error)}`, LOG_TAG);
+  }
+}
+
+/** A damaged copy an older build kept in the documents folder with a secret inside moves to the secret store. */
+async function moveDamagedCopy(path: string): Promise<void> {
+  const files = platform().files;
+  const aside = `${path}.damaged`;
+  try {
+    const text = await files.readText(aside);
+    if (text === null || !CLEAR_SECRET.test(text)) return;
+    await platform().secrets.set(DAMAGED_SETTINGS_SECRET_KEY, text);
+    await files.remove(aside);
+  } catch (error) {
+    logError(`moving the damaged settings copy into the secret store failed: ${String(error)}`, LOG_TAG);
   }
 }
 
