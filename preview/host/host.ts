@@ -19,7 +19,9 @@ import {
   type HostMessage,
   type PageMessage,
 } from '../../src/platform/channel/wire';
+import { createPathGuard } from '../../src/platform/node/app-paths';
 import { PlatformError, type HttpRequest, type Platform, type SqlDatabase, type TcpSocket } from '../../src/platform/types';
+import { checkArgumentSizes, checkPageSql, MAX_PAGE_DATABASES } from './page-checks';
 
 export interface HostOptions {
   /** the native side the page reaches */
@@ -71,6 +73,9 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   const token = newToken();
   const origins = new Set(options.allowedOrigins ?? []);
   const dirs = await platform.files.dirs();
+  // follows links, so a file a page names is where it really leads (text checks alone are not enough
+  // for what the host reads itself, such as the file parts of an upload)
+  const guard = createPathGuard(dirs);
   const exitListeners = new Set<(code: number) => void>();
   let lastExitCode: number | null = null;
   const sessions = new Set<Session>();
@@ -179,6 +184,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   class Session {
     private readonly handles = new Map<number, Handle>();
     private nextHandle = 1;
+    /** databases being opened for this page, which count against its limit until they are handles */
+    private openingDatabases = 0;
     private readonly appCalls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
     private nextAppCall = 1;
     private released = false;
@@ -224,6 +231,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         throw new PlatformError('unknown_method', `The preview host has no method ${String(facility)}.${String(method)}`);
       }
       if (!Array.isArray(call.args)) throw new PlatformError('bad_call', 'arguments must be a list');
+      checkArgumentSizes(call.args, facility === 'sqlDb');
       const args = call.args.map(decodeValue);
       switch (facility) {
         case 'files': {
@@ -233,11 +241,11 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
           return callMethod(platform.files, method, args);
         }
         case 'sql':
-          return platform.sql.open(insideAppDirs(args[0])).then((db) => this.addHandle({ kind: 'sqlDb', db }));
+          return this.openDatabase(insideAppDirs(args[0]));
         case 'sqlDb': {
           const handle = this.handle(call.handle, 'sqlDb');
           if (method === 'close') this.handles.delete(call.handle as number);
-          else args[0] = withoutOtherFiles(args[0]);
+          else args[0] = checkPageSql(args[0]);
           return callMethod(handle.db, method, args);
         }
         case 'sockets': {
@@ -261,6 +269,24 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         default:
           return callMethod(platform[facility], method, args);
       }
+    }
+
+    private openDatabase(path: string): Promise<{ handle: number }> {
+      const held = [...this.handles.values()].filter((handle) => handle.kind === 'sqlDb').length;
+      if (held + this.openingDatabases >= MAX_PAGE_DATABASES) {
+        throw new PlatformError('too_many_databases', `Refused: a page may hold at most ${MAX_PAGE_DATABASES} databases open`);
+      }
+      this.openingDatabases += 1;
+      return platform.sql.open(path).then(
+        (db) => {
+          this.openingDatabases -= 1;
+          return this.addHandle({ kind: 'sqlDb', db });
+        },
+        (error: unknown) => {
+          this.openingDatabases -= 1;
+          throw error;
+        },
+      );
     }
 
     private addHandle(handle: Handle): { handle: number } {
@@ -330,8 +356,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       }
     }
 
-    private httpRequest(id: number, request: HttpRequest, wantProgress: boolean): Promise<unknown> {
-      const files = (request.files ?? []).map((part) => ({ ...part, path: insideAppDirs(part.path) }));
+    private async httpRequest(id: number, request: HttpRequest, wantProgress: boolean): Promise<unknown> {
+      const files = await Promise.all((request.files ?? []).map(async (part) => ({ ...part, path: await guard.check(insideAppDirs(part.path)) })));
       return platform.http.request({
         ...request,
         ...(request.files ? { files } : {}),
@@ -396,18 +422,6 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
     },
   };
-}
-
-// ATTACH and VACUUM INTO open or write database files of their own, past the path check that the
-// database itself passed; the app's SQL never uses them.
-const OTHER_FILE_SQL = /\b(attach|vacuum)\b/i;
-
-function withoutOtherFiles(sql: unknown): string {
-  if (typeof sql !== 'string') throw new PlatformError('bad_call', 'the SQL must be a text');
-  if (OTHER_FILE_SQL.test(sql)) {
-    throw new PlatformError('sql_refused', 'Refused SQL: ATTACH and VACUUM reach files outside the app\'s database');
-  }
-  return sql;
 }
 
 /** Calls a listed method by name; the list in FACILITY_METHODS is what keeps this to the interfaces. */
