@@ -62,6 +62,11 @@ function setting<T, W = T>(definition: Setting<T, W>): Setting<T, W> {
   return definition;
 }
 
+/** A flag or a text, stored as itself. */
+function asItself<T extends boolean | string>(key: SettingKey, schema: z.ZodType<T>, fallback: T): Setting<T> {
+  return { key, schema, fallback: () => fallback, encode: (value) => value };
+}
+
 /** A member of an enumeration, stored as one of its values (a code, minutes, a name). */
 function memberOf<M, S extends string | number>(stored: z.ZodType<S>, members: readonly M[], storedOf: (member: M) => S, what: string) {
   return stored.transform((value, ctx) => {
@@ -96,12 +101,7 @@ export const localeSetting = setting<LocaleType>({
   encode: (locale) => locale.code,
 });
 
-export const developerModeSetting = setting<boolean>({
-  key: SettingKey.isDeveloperMode,
-  schema: z.boolean(),
-  fallback: () => false,
-  encode: (on) => on,
-});
+export const developerModeSetting = asItself(SettingKey.isDeveloperMode, z.boolean(), false);
 
 /** The host of an `EnvMode`; "" (what a fresh install reads) is auto. */
 export const serverSetting = setting<EnvMode>({
@@ -144,19 +144,9 @@ export const userInfoSetting = setting<JsonMap | null, UserInfo>({
   },
 });
 
-export const privacySetting = setting<boolean>({
-  key: SettingKey.privacy,
-  schema: z.boolean(),
-  fallback: () => false,
-  encode: (accepted) => accepted,
-});
+export const privacySetting = asItself(SettingKey.privacy, z.boolean(), false);
 
-export const userAvatarSetting = setting<string>({
-  key: SettingKey.userAvatar,
-  schema: z.string(),
-  fallback: () => DEFAULT_USER_AVATAR,
-  encode: (path) => path,
-});
+export const userAvatarSetting = asItself(SettingKey.userAvatar, z.string(), DEFAULT_USER_AVATAR);
 
 function strictAvatarList(json: JsonMap): DeviceAvatarList {
   const { avatars, dropped } = deviceAvatarListFromJson(json);
@@ -198,19 +188,9 @@ export const uploadModeSetting = setting<StartUploadMode | null, StartUploadMode
   encode: (mode) => mode.name,
 });
 
-export const showCropInfoSetting = setting<boolean>({
-  key: SettingKey.showCropInfo,
-  schema: z.boolean(),
-  fallback: () => true,
-  encode: (show) => show,
-});
+export const showCropInfoSetting = asItself(SettingKey.showCropInfo, z.boolean(), true);
 
-export const ignoredVersionSetting = setting<string>({
-  key: SettingKey.preIgnoreUpdateVersion,
-  schema: z.string(),
-  fallback: () => '',
-  encode: (version) => version,
-});
+export const ignoredVersionSetting = asItself(SettingKey.preIgnoreUpdateVersion, z.string(), '');
 
 /** The sign-in time in whole milliseconds as decimal text; written, never read. */
 export const tokenTimestampSetting = setting<string, number | bigint>({
@@ -223,12 +203,7 @@ export const tokenTimestampSetting = setting<string, number | bigint>({
   },
 });
 
-export const appleNameSetting = setting<string>({
-  key: SettingKey.appleName,
-  schema: z.string(),
-  fallback: () => DEFAULT_APPLE_NAME,
-  encode: (name) => name,
-});
+export const appleNameSetting = asItself(SettingKey.appleName, z.string(), DEFAULT_APPLE_NAME);
 
 /** A user record without the secrets the secret store keeps: the token blank, the Apple codes left out. */
 export function withoutSecrets(json: JsonMap): JsonMap {
