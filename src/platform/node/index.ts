@@ -2,13 +2,15 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, NativeChannelHandler, Platform } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeMediaLibrary } from './media-library';
+import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
@@ -16,7 +18,9 @@ import { createNodeSql, type NodeSql } from './sql';
 export { createPathGuard, PATH_REFUSED, type PathGuard } from './app-paths';
 export { createNodeChannels, log4fChannel, nativeMethods, storageSpaceChannel, type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { createNodeFiles, type NodeFiles } from './files';
+export { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 export { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+export { createNoBleCentral, createNoWifi } from './radio';
 export { createNodeSecrets, type NodeSecretStore } from './secrets';
 export { createNodeSql, type NodeSql } from './sql';
 
@@ -27,6 +31,11 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
+  ble?: BleCentral;
+  /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
+  wifi?: WifiFacility;
+  permissions?: NodePermissionOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -40,6 +49,7 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -76,6 +86,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    ble: options.ble ?? createNoBleCentral(),
+    wifi: options.wifi ?? createNoWifi(),
+    permissions: createNodePermissions(options.permissions),
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
 }
