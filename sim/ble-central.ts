@@ -460,9 +460,10 @@ export class SimBleCentral implements BleCentral {
     device.mtu = DEFAULT_MTU;
     device.reason = reason;
     device.notifying.clear();
+    // the disconnect is told before the handed-over subscriptions end, so they hear it
+    this.emitState(device);
     for (const subscription of [...device.endAtDisconnect]) subscription.cancel();
     device.endAtDisconnect.clear();
-    this.emitState(device);
     device.setup.peripheral?.disconnected();
   }
 

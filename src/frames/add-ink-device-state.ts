@@ -17,7 +17,7 @@ import type { Device, Int64 } from '../core/models/device';
 import { debugPrint } from '../core/ui/debug-output';
 import { logInfo } from '../log4f/log4f';
 import { maskSecret } from '../log4f/mask';
-import { platform, type BleAdapterState, type BleAdvertisement, type BleCentral, type BleCharacteristicInfo, type BleDeviceInfo, type BleScanRecord, type BleSubscription } from '../platform';
+import { platform, type BleAdapterState, type PermissionFacility, type WifiFacility, type BleAdvertisement, type BleCentral, type BleCharacteristicInfo, type BleDeviceInfo, type BleScanRecord, type BleSubscription } from '../platform';
 import { BindStatus, bindStatusTextKey, type BindResult } from './bind-types';
 import {
   CREDENTIALS_CHARACTERISTIC_PREFIX,
@@ -34,6 +34,7 @@ import {
   tokenRequest,
 } from './ink-gatt';
 import { TimerGroup, withTimeLimit } from './timer-group';
+import { CurrentNetworkPrefill } from './wifi-networks';
 
 export const PROVISIONING_TAG = 'ink_device - sendNetInfoToInkDeviceTag';
 export const CONNECT_TAG = 'blueConnect';
@@ -97,6 +98,9 @@ export interface AddInkDeviceStateOptions {
   port: InkProvisioningPort;
   /** default: the installed platform's central */
   ble?: BleCentral;
+  /** default: the installed platform's */
+  wifi?: WifiFacility;
+  permissions?: PermissionFacility;
   /** the process's timing marks; default: marks of this state alone */
   marks?: TimingMarks;
 }
@@ -144,11 +148,16 @@ export class AddInkDeviceState {
   wifiPassword = '';
   /** the text under the name field, "" when the name is fine */
   wifiNameError = '';
+  /** the password starts hidden; the eye button shows it */
+  passwordVisible = false;
   /** false once the page is gone */
   mounted = true;
 
   readonly marks: TimingMarks;
   private readonly ble: BleCentral;
+  private readonly wifiFacility: WifiFacility | undefined;
+  private readonly permissionFacility: PermissionFacility | undefined;
+  private readonly prefill = new CurrentNetworkPrefill();
   private readonly port: InkProvisioningPort;
   private readonly stepTexts: readonly { pendingText: string; doneText: string }[];
   private readonly timers = new TimerGroup();
@@ -169,6 +178,8 @@ export class AddInkDeviceState {
   constructor(options: AddInkDeviceStateOptions) {
     this.port = options.port;
     this.ble = options.ble ?? platform().ble;
+    this.wifiFacility = options.wifi;
+    this.permissionFacility = options.permissions;
     this.marks = options.marks ?? new TimingMarks();
     const text = (key: string) => options.port.text(key);
     this.stepTexts = [
@@ -191,10 +202,12 @@ export class AddInkDeviceState {
       wifiName: observable,
       wifiPassword: observable,
       wifiNameError: observable,
+      passwordVisible: observable,
       mounted: observable,
       steps: computed,
       setWifiName: action,
       setWifiPassword: action,
+      togglePasswordVisible: action,
       setScanList: action,
     });
   }
@@ -210,6 +223,22 @@ export class AddInkDeviceState {
 
   setWifiPassword(password: string): void {
     this.wifiPassword = password;
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+  }
+
+  /**
+   * Fills the name field with the network the phone is on (the sheet's opening on iOS, every
+   * return to the foreground), while the location permission is granted. A name the user typed
+   * stays.
+   */
+  async prefillCurrentSsid(): Promise<void> {
+    if ((await (this.permissionFacility ?? platform().permissions).status('locationWhenInUse')) !== 'granted') return;
+    const current = await (this.wifiFacility ?? platform().wifi).currentNetworkName();
+    if (!this.mounted) return;
+    this.set(() => (this.wifiName = this.prefill.next(this.wifiName, current)));
   }
 
   // --- discovery and connection ------------------------------------------------------------------

@@ -35,7 +35,8 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   ble?: BleCentral;
   /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
   wifi?: WifiFacility;
-  permissions?: NodePermissionOptions;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
+  permissions?: NodePermissions | NodePermissionOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -52,6 +53,10 @@ export interface NodePlatform extends Platform {
   readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
+}
+
+function isNodePermissions(value: NodePermissions | NodePermissionOptions | undefined): value is NodePermissions {
+  return value !== undefined && 'status' in value;
 }
 
 export function nodeAppDirs(root: string): AppDirs {
@@ -88,7 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     media: createNodeMediaLibrary({ root, dirs }),
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
-    permissions: createNodePermissions(options.permissions),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
 }
