@@ -261,18 +261,18 @@ export class SimInkFrame implements SimPeripheral {
   }
 
   private joinTimer(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.joinTimers.delete(timer);
-      run();
-    }, ms);
-    this.joinTimers.add(timer);
+    this.timer(this.joinTimers, ms, run);
   }
 
   private tokenTimer(ms: number, run: () => void): void {
+    this.timer(this.tokenTimers, ms, run);
+  }
+
+  private timer(set: Set<ReturnType<typeof setTimeout>>, ms: number, run: () => void): void {
     const timer = setTimeout(() => {
-      this.tokenTimers.delete(timer);
+      set.delete(timer);
       run();
     }, ms);
-    this.tokenTimers.add(timer);
+    set.add(timer);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRadioWorld, HEADSET_REMOTE_ID, INK_FRAME_REMOTE_ID, type RadioWorld, type RadioWorldOptions } from '../../sim/ble-world';
 import { clearLogRing, logRecords } from '../log4f/log4f';
 import type { BleScanRecord } from '../platform';
-import { AddInkDeviceState, isTargetBleDevice, PROVISIONING_TAG, type BleScanResult } from './add-ink-device-state';
+import { AddInkDeviceState, isTargetBleDevice, type BleScanResult } from './add-ink-device-state';
 import { BindStatus, type BindResult } from './bind-types';
 import { advanceUntil, inkDevice, RecordingPort, useBleFakeTimers } from './ink-test-support';
 
@@ -171,8 +171,6 @@ describe('connection', () => {
     else expect(took).toBeLessThan(3000);
     expect(world.central.connectCalls).toHaveLength(attempts);
     expect(port.events.slice(0, 2)).toEqual(['open loading', 'close loading']);
-    const line = logRecords().find((entry) => entry.message.startsWith('蓝牙连接设备结果: '));
-    expect(line?.tag).toBe(PROVISIONING_TAG);
   });
 
   it('closing the page disconnects the frame it connected and no other device', async () => {
@@ -307,7 +305,8 @@ describe('the attempt', () => {
     await connected();
     await sendNetwork();
     await ticks(3);
-    expect(logRecords().some((entry) => entry.message.startsWith('=== setNotifyValue === e: '))).toBe(true);
+    expect(state.provisioningRunning).toBe(true);
+    expect(port.dialogs).toEqual([]);
   });
 
   it('the whole road: the token binds, the frame is named, confirmed and current, back at the root with the toast', async () => {

@@ -5,7 +5,7 @@ import { Device } from '../core/models/device';
 import { BindStatus, type BindResult } from './bind-types';
 import type { BleScanResult, InkProvisioningPort } from './add-ink-device-state';
 
-type Closer = (() => void) | null;
+type Route = 'loading' | 'steps' | 'sheet';
 
 /** Texts are their keys, so a test reads what was shown by key. */
 export class RecordingPort implements InkProvisioningPort {
@@ -17,9 +17,7 @@ export class RecordingPort implements InkProvisioningPort {
   sheetFor: BleScanResult | null = null;
   /** what a bind answers; by default a new frame that waits for its confirmation */
   bind: (token: string) => Promise<BindResult> = async () => ({ status: BindStatus.waitConfirm, device: inkDevice() });
-  private closeLoading: Closer = null;
-  private closeSteps: Closer = null;
-  private closeSheet: Closer = null;
+  private readonly closers = new Map<Route, () => void>();
 
   text = (key: string): string => key;
 
@@ -58,34 +56,39 @@ export class RecordingPort implements InkProvisioningPort {
   }
 
   showLoadingDialog(): Promise<void> {
-    this.events.push('open loading');
-    return new Promise((resolve) => (this.closeLoading = resolve));
+    return this.open('loading');
   }
 
   closeLoadingDialog(): void {
-    this.events.push('close loading');
-    this.closeLoading?.();
+    this.close('loading');
   }
 
   openStepsDialog(): Promise<void> {
-    this.events.push('open steps');
-    return new Promise((resolve) => (this.closeSteps = resolve));
+    return this.open('steps');
   }
 
   closeStepsDialog(): void {
-    this.events.push('close steps');
-    this.closeSteps?.();
+    this.close('steps');
   }
 
   openWifiSheet(frame: BleScanResult): Promise<void> {
-    this.events.push('open sheet');
     this.sheetFor = frame;
-    return new Promise((resolve) => (this.closeSheet = resolve));
+    return this.open('sheet');
   }
 
   closeWifiSheet(): void {
-    this.events.push('close sheet');
-    this.closeSheet?.();
+    this.close('sheet');
+  }
+
+  /** A route that stays until closed; its promise completes then. */
+  private open(route: Route): Promise<void> {
+    this.events.push(`open ${route}`);
+    return new Promise((resolve) => this.closers.set(route, resolve));
+  }
+
+  private close(route: Route): void {
+    this.events.push(`close ${route}`);
+    this.closers.get(route)?.();
   }
 
   popToRoot(): void {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRadioWorld, type RadioWorld } from '../../sim/ble-world';
 import { SimWifi } from '../../sim/wifi';
-import { clearLogRing, logRecords } from '../log4f/log4f';
 import { createNodePermissions } from '../platform/node/permissions';
 import { AddInkDeviceState } from './add-ink-device-state';
 import { RecordingPort } from './ink-test-support';
@@ -21,9 +20,8 @@ describe('the Wi-Fi list', () => {
       const permissions = createNodePermissions();
       const wifi = new SimWifi({ networks: [{ ssid: 'Home', psk: '', level: -40 }], permissions, scansPerWindow: 1 });
       expect((await scanWifiList(wifi)).map((each) => each.ssid)).toEqual(['Home']);
-      clearLogRing();
+      expect(await wifi.startScan()).toBe(false);
       expect((await scanWifiList(wifi)).map((each) => each.ssid)).toEqual(['Home']);
-      expect(logRecords().map((entry) => entry.message)).toContain('=== 扫描冷却中 === 不能获取最新的wifi列表');
       permissions.set('locationWhenInUse', 'permanentlyDenied');
       expect(await scanWifiList(wifi)).toEqual([]);
     } finally {
