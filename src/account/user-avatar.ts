@@ -1,6 +1,6 @@
 // The user's picture lives on the phone only ("user_avatar").
 import type { SettingsStore } from '../core/settings/settings-store';
-import { ObservableValue } from '../core/app/observable-value';
+import { ObservableValue } from '../core/state/observable-value';
 
 /** The path the pages that show the user draw; the default picture until start-up reads it. */
 export const userAvatarPath = new ObservableValue<string>('assets/images/default_user.png');

@@ -1,8 +1,8 @@
 // What a change of the signed-in user does beyond publishing it: the feedback poll runs while a
 // user is signed in, and a sign-out forgets the device-list state and the picker selections.
-import type { MessagePollerHandle } from '../core/app/app-services';
-import type { DeviceSelection } from '../core/app/device-selection';
-import { pickerSelection, pickerSelectionFlag, secondPickerSelectionFlag } from '../core/app/picker-flags';
+import type { MessagePollerHandle } from '../core/state/app-services';
+import type { DeviceSelection } from '../core/state/device-selection';
+import { pickerSelection, pickerSelectionFlag, secondPickerSelectionFlag } from '../core/state/picker-flags';
 
 export function startMessagePoller(poller: MessagePollerHandle): void {
   poller.startMessagePoller();

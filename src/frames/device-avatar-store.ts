@@ -2,7 +2,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { DeviceAvatarList } from '../core/models/device-avatar';
 import type { SettingsStore } from '../core/settings/settings-store';
-import { deviceTick } from '../core/app/ticks';
+import { deviceTick } from '../core/state/ticks';
 
 export class DeviceAvatarStore {
   avatars: DeviceAvatarList = { list: [] };

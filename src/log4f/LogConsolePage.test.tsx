@@ -4,7 +4,7 @@ import { clearLogRing, logError, logInfo, logRecords, logWarn, type LogRecord } 
 import { Text } from 'react-native';
 import { AppNavigator } from '../core/navigation/navigator';
 import { RootNavigator } from '../core/navigation/RootNavigator';
-import { openLogConsole } from '../core/routes/log-console-route';
+import { openLogConsole } from '../core/navigation/log-console-route';
 import { consoleLine, LogConsole, LogConsoleState } from './LogConsolePage';
 
 const lines = (root: HTMLElement = document.body) => within(root).queryAllByTestId('log-line').map((line) => line.textContent ?? '');

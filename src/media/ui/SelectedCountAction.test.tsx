@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickerSelectionFlag, resetPickerFlags } from '../../core/app/picker-flags';
-import { historyTick, resetTicks } from '../../core/app/ticks';
+import { pickerSelectionFlag, resetPickerFlags } from '../../core/state/picker-flags';
+import { historyTick, resetTicks } from '../../core/state/ticks';
 import { buildUploadAppBar } from '../../core/ui/page-title';
 import { buildSelectedCountAction, type CountedSelection } from './SelectedCountAction';
 

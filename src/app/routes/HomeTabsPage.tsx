@@ -2,12 +2,12 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { findController, putController, registerController, removeController } from '../navigation/controllers';
-import { MaterialIcon } from '../ui/MaterialIcon';
-import { TabBarItem } from '../ui/tab-bar-item';
-import { TabPager } from '../ui/tabs/TabPager';
-import { argb, PRIMARY_COLOUR } from '../ui/theme';
-import { flavourText } from '../ui/ui-text';
+import { findController, putController, registerController, removeController } from '../../core/navigation/controllers';
+import { MaterialIcon } from '../../core/ui/MaterialIcon';
+import { TabBarItem } from '../../core/ui/tab-bar-item';
+import { TabPager } from '../../core/ui/tabs/TabPager';
+import { argb, PRIMARY_COLOUR } from '../../core/ui/theme';
+import { flavourText } from '../../core/ui/ui-text';
 import { PlaceholderTab } from './PlaceholderPage';
 
 const INACTIVE = argb(0xffb0b0b0);

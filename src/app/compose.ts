@@ -1,15 +1,15 @@
 // The composition root's wiring: what the layers above the core hand the global state before the
 // preparation reads the stored frame (registering that frame starts its send cycle).
-import { lookupDevice } from '../models/device-registry';
-import { installMessagePoller } from '../../media/feedback/message-poller';
-import { installUploadEngine } from '../../media/upload/install';
-import { sharedTaskList } from '../../media/upload/progress';
+import { lookupDevice } from '../core/models/device-registry';
+import { installMessagePoller } from '../media/feedback/message-poller';
+import { installUploadEngine } from '../media/upload/install';
+import { sharedTaskList } from '../media/upload/progress';
 import { appLinkUi } from './app-link-environment';
-import { installMediaServices } from './app-services';
-import { app, setAppToastSink } from './app-state';
-import { currentDevice } from './device-selection';
+import { installMediaServices } from '../core/state/app-services';
+import { app, setAppToastSink } from '../core/state/app-state';
+import { currentDevice } from '../core/state/device-selection';
 import { errorNotifier } from './prepare';
-import { currentUser, loadHistoryList } from './session';
+import { currentUser, loadHistoryList } from '../core/state/session';
 
 let composed = false;
 

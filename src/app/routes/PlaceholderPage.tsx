@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { PageTitle } from '../ui/page-title';
+import { PageTitle } from '../../core/ui/page-title';
 
 /** Stands in for a page that is not built yet: names its route and the page it will be. */
 export function PlaceholderPage({ route, page }: { route: string; page: string }) {

@@ -1,9 +1,9 @@
 // The one table from route name to page. The composition root: it alone imports the pages of every subsystem.
 import type { ReactNode } from 'react';
 import { logError, logInfo } from '../../log4f/log4f';
-import { StartPage } from '../app/StartPage';
-import { Device } from '../models/device';
-import type { RouteSettings, RouteSpec } from '../navigation/navigator';
+import { StartPage } from '../StartPage';
+import { Device } from '../../core/models/device';
+import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
 import { PlaceholderPage } from './PlaceholderPage';

@@ -2,11 +2,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { registerController } from '../navigation/controllers';
-import { useNavContext } from '../navigation/route-context';
-import { argb, PRIMARY_COLOUR } from '../ui/theme';
-import { useLocalization } from '../ui/ui-text';
-import { useScreenSize } from './screen-size';
+import { registerController } from '../core/navigation/controllers';
+import { useNavContext } from '../core/navigation/route-context';
+import { argb, PRIMARY_COLOUR } from '../core/ui/theme';
+import { useLocalization } from '../core/ui/ui-text';
+import { useScreenSize } from '../core/state/screen-size';
 import { beginStartup, START_PAGE_CONTROLLER, StartPageController } from './start-page-controller';
 
 const STATUS_GREY = argb(0xff9e9e9e);

@@ -1,21 +1,21 @@
 // What the link needs of the app, answered by the global state, the shared dialogs and the stores.
-import type { JsonMap } from '../json';
-import type { LinkEnvironment, LinkSettings, LinkUi } from '../../link/link-environment';
-import { QlvApiManager } from '../../link/qlv-api-manager';
-import { RevokingHistoryStore } from '../../media/history/revoke-marks';
-import type { Device } from '../models/device';
-import { lookupDevice, upsertDevice } from '../models/device-registry';
-import { currentNavigatorContext, pushNamedRoute } from '../navigation/navigator';
-import { translate } from '../text';
-import type { TextKey } from '../../texts';
-import { buildNoticeDialog, showAppDialog, showConfirmDialog } from '../ui/dialogs';
-import { showShortToast } from '../ui/toast';
-import { mediaServices } from './app-services';
-import type { AppState } from './app-state';
-import { currentDevice } from './device-selection';
-import { appTexts, currentServer } from './globals';
-import { currentUser, reconcileCurrentDevice } from './session';
-import { deviceTick } from './ticks';
+import type { JsonMap } from '../core/json';
+import type { LinkEnvironment, LinkSettings, LinkUi } from '../link/link-environment';
+import { QlvApiManager } from '../link/qlv-api-manager';
+import { RevokingHistoryStore } from '../media/history/revoke-marks';
+import type { Device } from '../core/models/device';
+import { lookupDevice, upsertDevice } from '../core/models/device-registry';
+import { currentNavigatorContext, pushNamedRoute } from '../core/navigation/navigator';
+import { translate } from '../core/text';
+import type { TextKey } from '../texts';
+import { buildNoticeDialog, showAppDialog, showConfirmDialog } from '../core/ui/dialogs';
+import { showShortToast } from '../core/ui/toast';
+import { mediaServices } from '../core/state/app-services';
+import type { AppState } from '../core/state/app-state';
+import { currentDevice } from '../core/state/device-selection';
+import { appTexts, currentServer } from '../core/state/globals';
+import { currentUser, reconcileCurrentDevice } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 
 /** Keys come from the link as plain texts; an unknown one reads as the empty text. */
 function textOf(key: string): string {

@@ -1,4 +1,4 @@
-// The app core's start-up and global state.
+// The app-wide state the subsystems share.
 export * from './app-services';
 export * from './app-state';
 export * from './device-selection';
@@ -6,8 +6,6 @@ export * from './globals';
 export * from './observable-value';
 export * from './picker-flags';
 export * from './session';
-export * from './start-page-controller';
-export * from './storage-space';
 export * from './system-ui';
 export * from './ticks';
 export * from './user-session';

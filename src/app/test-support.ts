@@ -1,27 +1,27 @@
 // Shared set-up of the start-up and global-state tests (never imported by app code): a fresh
 // process over the Node platform in a temporary folder, and a recording feedback poller.
-import { resetAccountService } from '../../account/account-service';
-import { resetCustomerService } from '../../account/customer-service';
-import { resetDeviceAvatarStore } from '../../frames/device-avatar-store';
-import { clearLogRing } from '../../log4f/log4f';
-import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
-import { resetBuildConfig } from '../config';
-import { localDatabase } from '../db/local-database';
-import { resetDeviceRegistry } from '../models/device-registry';
-import { navigatorKey, type AppNavigator } from '../navigation/navigator';
-import { resetSettingsStore, SETTINGS_FILE_NAME } from '../settings/settings-store';
-import { resetTextLookup } from '../text';
-import { installMediaServices, resetMediaServices, type MediaServices } from './app-services';
-import { resetAppState } from './app-state';
-import { resetDeviceSelection } from './device-selection';
-import { resetAppGlobals } from './globals';
+import { resetAccountService } from '../account/account-service';
+import { resetCustomerService } from '../account/customer-service';
+import { resetDeviceAvatarStore } from '../frames/device-avatar-store';
+import { clearLogRing } from '../log4f/log4f';
+import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
+import { resetBuildConfig } from '../core/config';
+import { localDatabase } from '../core/db/local-database';
+import { resetDeviceRegistry } from '../core/models/device-registry';
+import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
+import { resetSettingsStore, SETTINGS_FILE_NAME } from '../core/settings/settings-store';
+import { resetTextLookup } from '../core/text';
+import { installMediaServices, resetMediaServices, type MediaServices } from '../core/state/app-services';
+import { resetAppState } from '../core/state/app-state';
+import { resetDeviceSelection } from '../core/state/device-selection';
+import { resetAppGlobals } from '../core/state/globals';
 import { resetMain } from './main';
-import { resetPickerFlags } from './picker-flags';
+import { resetPickerFlags } from '../core/state/picker-flags';
 import { resetErrorNotifier } from './prepare';
 import { resetStartup } from './startup';
-import { resetTicks } from './ticks';
+import { resetTicks } from '../core/state/ticks';
 import { resetComposition } from './compose';
-import { toastController } from '../ui/toast';
+import { toastController } from '../core/ui/toast';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../models/device';
-import { AppNavigator } from '../navigation/navigator';
-import { toastController } from '../ui/toast';
+import { Device } from '../core/models/device';
+import { AppNavigator } from '../core/navigation/navigator';
+import { toastController } from '../core/ui/toast';
 import { appLinkUi } from './app-link-environment';
 import { errorNotifier } from './prepare';
 import { attachRootNavigator, startTestProcess, type AppTestProcess } from './test-support';

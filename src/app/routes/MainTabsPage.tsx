@@ -1,10 +1,10 @@
 import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { imagePath } from '../ui/list-row';
-import { TabBarItem } from '../ui/tab-bar-item';
-import { TabPager } from '../ui/tabs/TabPager';
-import { HINT_COLOUR, PRIMARY_COLOUR } from '../ui/theme';
-import { appText } from '../ui/ui-text';
+import { imagePath } from '../../core/ui/list-row';
+import { TabBarItem } from '../../core/ui/tab-bar-item';
+import { TabPager } from '../../core/ui/tabs/TabPager';
+import { HINT_COLOUR, PRIMARY_COLOUR } from '../../core/ui/theme';
+import { appText } from '../../core/ui/ui-text';
 import { PlaceholderTab } from './PlaceholderPage';
 
 /** One tab that `MainTabsPage` hands to its tab page. */

@@ -1,8 +1,8 @@
 // The localization object the root app loaded: what the root navigator's context gives to code
 // that has none of its own (the flavour pages' texts).
-import { loadLocalizations, resolveAppLocale, type AppLocale, type AppLocalization } from '../text';
-import { LocaleType } from '../models/enums';
-import { LanguageSetting } from './globals';
+import { loadLocalizations, resolveAppLocale, type AppLocale, type AppLocalization } from '../core/text';
+import { LocaleType } from '../core/models/enums';
+import { LanguageSetting } from '../core/state/globals';
 
 let root: AppLocalization | null = null;
 

@@ -1,7 +1,7 @@
 // The guarded zone the app runs in: an error that escapes any asynchronous step is dropped, so
 // one failure never takes the app down. It is logged first, so the log console still shows it.
-import { logError } from '../../log4f/log4f';
-import { setDebugOutput } from '../ui/debug-output';
+import { logError } from '../log4f/log4f';
+import { setDebugOutput } from '../core/ui/debug-output';
 
 export const DROPPED_ERROR_TAG = 'guardedZone';
 

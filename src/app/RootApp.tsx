@@ -2,17 +2,17 @@
 // name through the route table, and the toasts above every route.
 import { useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { platform } from '../../platform';
-import { isRightToLeft } from '../../texts';
-import { AppNavigator, rootNavigator } from '../navigation/navigator';
-import { RootNavigator } from '../navigation/RootNavigator';
-import { generateRoute } from '../routes/route-table';
-import { ToastHost } from '../ui/ToastHost';
-import { LocalizationProvider } from '../ui/ui-text';
+import { platform } from '../platform';
+import { isRightToLeft } from '../texts';
+import { AppNavigator, rootNavigator } from '../core/navigation/navigator';
+import { RootNavigator } from '../core/navigation/RootNavigator';
+import { generateRoute } from './routes/route-table';
+import { ToastHost } from '../core/ui/ToastHost';
+import { LocalizationProvider } from '../core/ui/ui-text';
 import { loadRootLocalization } from './root-localization';
-import { ScreenSizeProvider, type ScreenSize } from './screen-size';
+import { ScreenSizeProvider, type ScreenSize } from '../core/state/screen-size';
 import { StartPage } from './StartPage';
-import { setSystemUiApplier, type SystemUiStyle } from './system-ui';
+import { setSystemUiApplier, type SystemUiStyle } from '../core/state/system-ui';
 
 /** The largest text scale the pages are laid out at. */
 export const MAX_TEXT_SCALE = 1.25;

@@ -1,21 +1,21 @@
 // The start page's once-only sequence: screen metrics, the global state's services, the
 // first-start consent, the automatic sign-in, the first page, and the free-space check.
-import type { AccountService } from '../../account/account-service';
-import { customerService } from '../../account/customer-service';
-import { initUserAvatar } from '../../account/user-avatar';
-import { deviceAvatarStore, loadDeviceAvatars } from '../../frames/device-avatar-store';
-import type { QlvApiManager } from '../../link/qlv-api-manager';
-import { logInfo } from '../../log4f/log4f';
-import { platform } from '../../platform';
-import { defaultUserInfo, isEmptyUser } from '../models/user-info';
-import type { NavContext } from '../navigation/navigator';
-import { translate, type AppLocalization } from '../text';
-import { mediaServices } from './app-services';
-import type { AppState } from './app-state';
+import type { AccountService } from '../account/account-service';
+import { customerService } from '../account/customer-service';
+import { initUserAvatar } from '../account/user-avatar';
+import { deviceAvatarStore, loadDeviceAvatars } from '../frames/device-avatar-store';
+import type { QlvApiManager } from '../link/qlv-api-manager';
+import { logInfo } from '../log4f/log4f';
+import { platform } from '../platform';
+import { defaultUserInfo, isEmptyUser } from '../core/models/user-info';
+import type { NavContext } from '../core/navigation/navigator';
+import { translate, type AppLocalization } from '../core/text';
+import { mediaServices } from '../core/state/app-services';
+import type { AppState } from '../core/state/app-state';
 import { dropError } from './guarded-zone';
-import { appGlobals, appTexts, setAppTexts } from './globals';
+import { appGlobals, appTexts, setAppTexts } from '../core/state/globals';
 import { showPrivacyDialog } from './privacy-consent';
-import { currentUser, loadHistoryList, setSessionUser } from './session';
+import { currentUser, loadHistoryList, setSessionUser } from '../core/state/session';
 import { checkFreeSpace, LOW_SPACE_THRESHOLD, showLowStorageNotice } from './storage-space';
 
 /** What the sequence reads of the start page's context. */

@@ -1,14 +1,14 @@
 // What runs before the root app is attached: the global state's holders and the settings.
-import { ErrorNotifier } from '../../link/error-notifier';
-import { initSettingsStore } from '../settings/settings-store';
-import { debugPrint } from '../ui/debug-output';
+import { ErrorNotifier } from '../link/error-notifier';
+import { initSettingsStore } from '../core/settings/settings-store';
+import { debugPrint } from '../core/ui/debug-output';
 import { appLinkUi } from './app-link-environment';
-import { app, type AppState } from './app-state';
-import { deviceSelection } from './device-selection';
-import { appGlobals, setLanguageSetting } from './globals';
-import { ObservableValue } from './observable-value';
-import { setStatusBarStyle } from './system-ui';
-import { UserSession } from './user-session';
+import { app, type AppState } from '../core/state/app-state';
+import { deviceSelection } from '../core/state/device-selection';
+import { appGlobals, setLanguageSetting } from '../core/state/globals';
+import { ObservableValue } from '../core/state/observable-value';
+import { setStatusBarStyle } from '../core/state/system-ui';
+import { UserSession } from '../core/state/user-session';
 
 let notifier: ErrorNotifier | null = null;
 

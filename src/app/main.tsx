@@ -1,7 +1,7 @@
 // The process entry: the preparation inside the guarded zone, then the root app.
 import type { ReactNode } from 'react';
-import { logInfo } from '../../log4f/log4f';
-import { setDebugOutput } from '../ui/debug-output';
+import { logInfo } from '../log4f/log4f';
+import { setDebugOutput } from '../core/ui/debug-output';
 import { composeApp } from './compose';
 import { runGuarded, type GuardedZoneOptions } from './guarded-zone';
 import { prepareApp } from './prepare';

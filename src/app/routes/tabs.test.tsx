@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findController } from '../navigation/controllers';
-import { appText, flavourText } from '../ui/ui-text';
+import { findController } from '../../core/navigation/controllers';
+import { appText, flavourText } from '../../core/ui/ui-text';
 import { HOME_TABS_CONTROLLER, HomeTabsController, HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
 

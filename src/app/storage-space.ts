@@ -1,9 +1,9 @@
 // The free-space check after start-up: low space shows one notice over whatever page is open.
-import { platform } from '../../platform';
-import { currentNavigatorContext } from '../navigation/navigator';
-import { translate } from '../text';
-import { buildNoticeDialog, showAppDialog } from '../ui/dialogs';
-import { appTexts } from './globals';
+import { platform } from '../platform';
+import { currentNavigatorContext } from '../core/navigation/navigator';
+import { translate } from '../core/text';
+import { buildNoticeDialog, showAppDialog } from '../core/ui/dialogs';
+import { appTexts } from '../core/state/globals';
 
 export const STORAGE_SPACE_CHANNEL = 'storage_space';
 /** 5 GiB: free space at or below it is low. */

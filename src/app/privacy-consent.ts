@@ -1,8 +1,8 @@
 // The first-start consent: the dialog's text, and the answer it leaves when it closes.
-import { showPrivacyAgreementDialog, showPrivacyDialogRoute, type ConsentAnswer } from '../../account/PrivacyConsentDialog';
-import type { NavContext } from '../navigation/navigator';
-import { translate, type AppLocalization } from '../text';
-import type { TextKey } from '../../texts';
+import { showPrivacyAgreementDialog, showPrivacyDialogRoute, type ConsentAnswer } from '../account/PrivacyConsentDialog';
+import type { NavContext } from '../core/navigation/navigator';
+import { translate, type AppLocalization } from '../core/text';
+import type { TextKey } from '../texts';
 
 export const POLICY_KEYS: readonly TextKey[] = [
   'policy_thanks',

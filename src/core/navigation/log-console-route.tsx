@@ -1,6 +1,6 @@
 import { LogConsolePage } from '../../log4f/LogConsolePage';
-import { contextOrRoot, popRoute, type NavContext } from '../navigation/navigator';
-import { useNavContext } from '../navigation/route-context';
+import { contextOrRoot, popRoute, type NavContext } from './navigator';
+import { useNavContext } from './route-context';
 
 /** The console as a page of the route stack: its back button closes its own route. */
 function LogConsoleRoute() {

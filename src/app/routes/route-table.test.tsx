@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
-import { Device } from '../models/device';
-import { AppNavigator } from '../navigation/navigator';
-import { RootNavigator } from '../navigation/RootNavigator';
+import { Device } from '../../core/models/device';
+import { AppNavigator } from '../../core/navigation/navigator';
+import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES } from './route-names';
 import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './route-table';
 

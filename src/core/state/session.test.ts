@@ -9,14 +9,14 @@ import { Device } from '../models/device';
 import { initDevice, isDeviceRegistryEmpty, lookupDevice, upsertDevice } from '../models/device-registry';
 import { defaultUserInfo, type UserInfo } from '../models/user-info';
 import { loadLocalizations, setAppTexts } from '../text';
-import { appLinkEnvironment } from './app-link-environment';
+import { appLinkEnvironment } from '../../app/app-link-environment';
 import { app, type AppState } from './app-state';
 import { currentDevice } from './device-selection';
 import { pickerSelectionFlag, registerPickerSelection, secondPickerSelectionFlag } from './picker-flags';
-import { initBeforeRunApp } from './prepare';
+import { initBeforeRunApp } from '../../app/prepare';
 import { currentUser, loadHistoryList, reconcileCurrentDevice, selectDevice, setSessionUser } from './session';
 import { statusBarStyleApplications } from './system-ui';
-import { startTestProcess, storedUserJson, type AppTestProcess } from './test-support';
+import { startTestProcess, storedUserJson, type AppTestProcess } from '../../app/test-support';
 import { currentDeviceTick, deviceTick, historyTick } from './ticks';
 
 let proc: AppTestProcess;
