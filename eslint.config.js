@@ -13,4 +13,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The interfaces that the layers above the core fill in by declaration merging start empty.
+    files: ['src/core/state/app-services.ts', 'src/core/navigation/route-map.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }] },
+  },
 );

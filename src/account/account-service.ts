@@ -3,6 +3,8 @@
 // the app's WeChat settings) and the login-type label that `setSessionUser` keeps current.
 import { action, makeObservable, observable } from 'mobx';
 import { buildConfig } from '../core/config';
+import type { UserInfo } from '../core/models/user-info';
+import { appTexts } from '../core/text';
 import { logInfo } from '../log4f/log4f';
 
 /** The login-type label in Chinese; any other type shows as itself. */
@@ -37,6 +39,24 @@ export class AccountService {
 
   setLoginTypeLabel(label: string): void {
     this.loginTypeLabel = label;
+  }
+}
+
+/** The locale tag of the texts kept at start, e.g. "zh_CN" or "en". */
+function appLocaleTag(): string {
+  const locale = appTexts().locale;
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The account service's login-type label follows the user's type. */
+export function refreshLoginTypeLabel(account: AccountService, user: UserInfo): void {
+  account.setLoginTypeLabel(loginTypeLabelOf(user.type, appLocaleTag()));
+}
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the outside-account login service, made by the start page */
+    accountService: AccountService;
   }
 }
 

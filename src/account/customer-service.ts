@@ -28,6 +28,13 @@ export class CustomerService {
   }
 }
 
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the customer-service contact service, made by the start page */
+    customerService: CustomerService;
+  }
+}
+
 let service: CustomerService | null = null;
 
 /** The process's contact service, created on first use. */

@@ -10,7 +10,6 @@ import { translate } from '../core/text';
 import type { TextKey } from '../texts';
 import { buildNoticeDialog, showAppDialog, showConfirmDialog } from '../core/ui/dialogs';
 import { showShortToast } from '../core/ui/toast';
-import { mediaServices } from '../core/state/app-services';
 import type { AppState } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
 import { appTexts, currentServer } from '../core/state/globals';
@@ -67,13 +66,14 @@ export function appLinkEnvironment(state: AppState): LinkEnvironment {
     // remembers what an item showed before a withdrawal, so a refused one goes back
     history: new RevokingHistoryStore(),
     settings,
+    // the poller holds the notice state that pushed feedback shares with the polls
     get feedback() {
-      return mediaServices().feedbackHost();
+      return state.service('messagePoller');
     },
   };
 }
 
 /** A new API manager for the stored user, over the global state's connections. */
 export function createApiManager(state: AppState): QlvApiManager {
-  return new QlvApiManager(appLinkEnvironment(state), state.settings.loadStoredUser(), { connections: state.connectionsByHost });
+  return new QlvApiManager(appLinkEnvironment(state), state.settings.loadStoredUser(), { connections: state.service('connectionsByHost') });
 }

@@ -3,10 +3,9 @@
 import { lookupDevice } from '../core/models/device-registry';
 import { installMessagePoller } from '../media/feedback/message-poller';
 import { installUploadEngine } from '../media/upload/install';
-import { sharedTaskList } from '../media/upload/progress';
+import { userChangeEffects } from '../account/user-change-effects';
 import { appLinkUi } from './app-link-environment';
-import { installMediaServices } from '../core/state/app-services';
-import { app, setAppToastSink } from '../core/state/app-state';
+import { app } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
 import { errorNotifier } from './prepare';
 import { currentUser, loadHistoryList } from '../core/state/session';
@@ -15,8 +14,8 @@ let composed = false;
 
 /**
  * Media sending: every frame the registry creates runs its send cycle from then on, and the global
- * state takes the task list and the feedback poller (which also holds the notice state that pushed
- * feedback shares with the polls).
+ * state takes the feedback poller (which also holds the notice state that pushed feedback shares
+ * with the polls).
  */
 function installMediaSending(): void {
   installUploadEngine({
@@ -24,24 +23,25 @@ function installMediaSending(): void {
     currentUser: () => currentUser(app()).user,
     currentDevice: () => currentDevice() ?? undefined,
     lookupDevice: (xid) => lookupDevice(xid),
-    api: () => app().apiManager,
+    api: () => app().service('apiManager'),
     errorSink: (event) => errorNotifier().sink(event),
     sentAssets: app().sentAssets,
     loadHistoryList: () => loadHistoryList(app()),
   });
   const poller = installMessagePoller({
-    api: () => app().apiManager,
+    api: () => app().service('apiManager'),
     currentDevice: () => currentDevice() ?? undefined,
     ui: appLinkUi,
   });
-  installMediaServices({ taskList: () => sharedTaskList(), messagePoller: () => poller, feedbackHost: () => poller });
+  app().provide('messagePoller', poller);
 }
 
+/** Wires the layers above the core together, and the effects a change of user has up there. */
 export function composeApp(): void {
   if (composed) return;
   composed = true;
-  setAppToastSink((key) => appLinkUi.toast(key));
   installMediaSending();
+  app().userChangeEffects = userChangeEffects(app());
 }
 
 /** Tests: wire again on the next call. */

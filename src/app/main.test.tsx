@@ -82,8 +82,8 @@ describe('the composed app', () => {
   it('polls for feedback while a user is signed in and stops for the empty user', async () => {
     await main({ attach: () => undefined, catchUncaught: false });
     // as the start page does
-    app().apiManager = createApiManager(app());
-    app().accountService = accountService();
+    app().provide('apiManager', createApiManager(app()));
+    app().provide('accountService', accountService());
     const poller = messagePoller();
     expect(poller?.isRunning).toBe(false);
     setSessionUser(app(), { ...defaultUserInfo(), uid: 7, token: 't' });

@@ -1,4 +1,5 @@
 // What runs before the root app is attached: the global state's holders and the settings.
+import { ApiConnectionRegistry } from '../link/api-connection';
 import { ErrorNotifier } from '../link/error-notifier';
 import { initSettingsStore } from '../core/settings/settings-store';
 import { debugPrint } from '../core/ui/debug-output';
@@ -27,8 +28,10 @@ export async function initBeforeRunApp(state: AppState): Promise<void> {
   debugPrint('=== initBeforeRunApp ===');
   const selection = deviceSelection();
   state.deviceSelection = selection;
-  state.errorNotifier = errorNotifier();
-  state.errorNotifier.listenErrors();
+  const notifier = errorNotifier();
+  state.provide('errorNotifier', notifier);
+  notifier.listenErrors();
+  state.provide('connectionsByHost', new ApiConnectionRegistry((key) => appLinkUi.toast(key)));
   const settings = await initSettingsStore();
   state.settings = settings;
   state.userObservable = new ObservableValue(new UserSession(settings.loadStoredUser()));

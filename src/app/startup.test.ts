@@ -7,7 +7,6 @@ import { lookupDevice } from '../core/models/device-registry';
 import { EnvMode, LocaleType } from '../core/models/enums';
 import { AppNavigator, type RouteEntry } from '../core/navigation/navigator';
 import { languageSetting, loadLocalizations } from '../core/text';
-import { installMediaServices } from '../core/state/app-services';
 import { app } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
 import { appGlobals } from '../core/state/globals';
@@ -168,17 +167,13 @@ describe('stored values that are damaged', () => {
 
 describe('an error the start-up drops by design', () => {
   it('is logged before it is dropped, and the start page keeps its empty status', async () => {
-    installMediaServices({
-      taskList: () => {
-        throw new Error('task list unavailable');
-      },
-      messagePoller: () => proc.poller,
-      feedbackHost: () => proc.media.feedbackHost(),
-    });
     proc.seedSettings({ privacy: true });
     await runGuarded(
       async () => {
         await prepareApp();
+        vi.spyOn(app().settings, 'loadDeviceAvatars').mockImplementation(() => {
+          throw new Error('device avatars unavailable');
+        });
         await beginStartup(page(), controller);
       },
       { catchUncaught: false },
@@ -186,8 +181,8 @@ describe('an error the start-up drops by design', () => {
     expect(controller.status).toBe('');
     expect(topNames()).toEqual(['page']);
     const records = logRecords();
-    const initLog = records.findIndex((r) => r.level === 'i' && r.message.startsWith('=== app().init ===  error: task list unavailable'));
-    const dropped = records.findIndex((r) => r.tag === DROPPED_ERROR_TAG && r.message.includes('task list unavailable'));
+    const initLog = records.findIndex((r) => r.level === 'i' && r.message.startsWith('=== app().init ===  error: device avatars unavailable'));
+    const dropped = records.findIndex((r) => r.tag === DROPPED_ERROR_TAG && r.message.includes('device avatars unavailable'));
     expect(initLog).toBeGreaterThanOrEqual(0);
     expect(dropped).toBeGreaterThan(initLog);
   });

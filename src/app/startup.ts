@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { defaultUserInfo, isEmptyUser } from '../core/models/user-info';
 import type { NavContext } from '../core/navigation/navigator';
 import { translate, type AppLocalization } from '../core/text';
-import { mediaServices } from '../core/state/app-services';
+import { sharedTaskList } from '../media/upload/progress';
 import type { AppState } from '../core/state/app-state';
 import { dropError } from './guarded-zone';
 import { appGlobals, appTexts, setAppTexts } from '../core/state/globals';
@@ -64,10 +64,10 @@ export function initScreenScaling(width: number, height: number): void {
 export async function appInit(state: AppState): Promise<void> {
   logInfo('Qlv log init app---------', QLV_TAG);
   try {
-    state.taskList = mediaServices().taskList();
+    state.provide('taskList', sharedTaskList());
     const avatars = deviceAvatarStore();
     avatars.setAvatars(loadDeviceAvatars(state.settings));
-    state.deviceAvatars = avatars;
+    state.provide('deviceAvatars', avatars);
     initUserAvatar(state.settings);
     // logged by the list when it fails; the start-up does not wait for it
     loadHistoryList(state).catch(() => undefined);
@@ -88,9 +88,9 @@ export async function ensurePrivacyConsent(state: AppState, page: StartupPage): 
 
 /** The global state takes the services made by the start page. Runs to its end without waiting. */
 export function attachAppLinks(state: AppState, account: AccountService, manager: QlvApiManager): void {
-  state.apiManager = manager;
-  state.accountService = account;
-  state.customerService = customerService();
+  state.provide('apiManager', manager);
+  state.provide('accountService', account);
+  state.provide('customerService', customerService());
 }
 
 /** Signs the stored user in again; a failure signs out (the frames stay). Answers the text of "connect_server". */
@@ -99,7 +99,7 @@ export async function autoLogin(state: AppState): Promise<string> {
     const user = currentUser(state).user;
     logInfo('=====================调用了自动登录', USER_TAG);
     if (!isEmptyUser(user)) {
-      const answer = await state.apiManager.requestAutoLogin();
+      const answer = await state.service('apiManager').requestAutoLogin();
       logInfo(`Qlv log autologin result=${answer}--------`, QLV_TAG);
       setSessionUser(state, answer ? user : defaultUserInfo(), true, AUTO_LOGIN_REASON);
     }

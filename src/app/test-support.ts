@@ -11,8 +11,8 @@ import { resetDeviceRegistry } from '../core/models/device-registry';
 import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
 import { resetSettingsStore, SETTINGS_FILE_NAME } from '../core/settings/settings-store';
 import { resetTextLookup } from '../core/text';
-import { installMediaServices, resetMediaServices, type MediaServices } from '../core/state/app-services';
-import { resetAppState } from '../core/state/app-state';
+import { app, resetAppState } from '../core/state/app-state';
+import { userChangeEffects } from '../account/user-change-effects';
 import { resetDeviceSelection } from '../core/state/device-selection';
 import { resetAppGlobals } from '../core/state/globals';
 import { resetMain } from './main';
@@ -41,7 +41,6 @@ export class RecordingPoller {
 export interface AppTestProcess {
   platform: TestPlatform;
   poller: RecordingPoller;
-  media: MediaServices;
   settingsPath: string;
   /** writes the settings container before the app reads it */
   seedSettings(values: Record<string, unknown>): void;
@@ -61,7 +60,6 @@ function resetProcess(): void {
   resetAppGlobals();
   resetStartup();
   resetErrorNotifier();
-  resetMediaServices();
   resetAccountService();
   resetCustomerService();
   resetDeviceAvatarStore();
@@ -72,30 +70,20 @@ function resetProcess(): void {
   clearLogRing();
 }
 
-/** A process that has run nothing yet, with a recording poller installed as the media services. */
+/**
+ * A process that has run nothing yet. A change of user has the app's effects, but with a
+ * recording poller in place of the feedback poller (the composition root, when a test runs the
+ * entry, installs the real one).
+ */
 export function startTestProcess(options: { deviceLanguage?: string } = {}): AppTestProcess {
   resetProcess();
   const platform = installNodePlatformForTest({ deviceLanguage: options.deviceLanguage ?? 'en' });
   const poller = new RecordingPoller();
-  const tasks = { tasks: [] as unknown[] };
-  const media: MediaServices = {
-    taskList: () => tasks,
-    messagePoller: () => poller,
-    feedbackHost: () => ({
-      dialogShowing: false,
-      historyPageOpen: false,
-      identifier: 'deal_message',
-      messages: [],
-      nextFeedbackMessageId: () => 1,
-      updateFeedbackStatuses: async () => undefined,
-    }),
-  };
-  installMediaServices(media);
+  app().userChangeEffects = userChangeEffects(app(), () => poller);
   const settingsPath = join(platform.dirs.documents, SETTINGS_FILE_NAME);
   return {
     platform,
     poller,
-    media,
     settingsPath,
     seedSettings(values) {
       mkdirSync(platform.dirs.documents, { recursive: true });

@@ -25,6 +25,13 @@ export class DeviceAvatarStore {
   }
 }
 
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the frames' pictures, filled at start */
+    deviceAvatars: DeviceAvatarStore;
+  }
+}
+
 let store: DeviceAvatarStore | null = null;
 
 /** The process's store, created on first use. */

@@ -203,3 +203,10 @@ export function replyCode(reply: JsonMap | null | undefined): number | undefined
 }
 
 export { isJsonMap };
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** one connection per service host named in a bind reply or a frame's address */
+    connectionsByHost: ApiConnectionRegistry;
+  }
+}

@@ -74,3 +74,10 @@ export class ErrorNotifier {
     logInfo(`=== dealErr监听处提示出错 ===   error: ${text}   stack: ${stack}`, 'dealErr');
   }
 }
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the one stream of send-cycle failures the user must see */
+    errorNotifier: ErrorNotifier;
+  }
+}

@@ -283,3 +283,10 @@ export class QlvApiManager implements FrameConnector {
 }
 
 
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the API manager, made by the start page from the stored user */
+    apiManager: QlvApiManager;
+  }
+}

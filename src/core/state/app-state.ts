@@ -1,14 +1,10 @@
-// The one global state object. Its service members are set once during start-up; reading one
-// before that is a programming error and throws.
-import type { AccountService } from '../../account/account-service';
-import type { CustomerService } from '../../account/customer-service';
-import type { DeviceAvatarStore } from '../../frames/device-avatar-store';
-import { ApiConnectionRegistry } from '../../link/api-connection';
-import type { ErrorNotifier } from '../../link/error-notifier';
-import type { QlvApiManager } from '../../link/qlv-api-manager';
+// The one global state object. Its members are set once during start-up; reading one before that
+// is a programming error and throws. The core's own members are fields of `AppState`; the
+// services of the layers above are read with `service(name)`, typed by what those layers declare
+// in `AppServices`.
 import { SentAssetList } from '../db/sent-assets';
 import type { SettingsStore } from '../settings/settings-store';
-import { mediaServices, type MessagePollerHandle } from './app-services';
+import type { AppServiceName, AppServices, UserChangeEffects } from './app-services';
 import type { DeviceSelection } from './device-selection';
 import type { ObservableValue } from './observable-value';
 import type { UserSession } from './user-session';
@@ -34,47 +30,33 @@ class SetOnce<T> {
   }
 }
 
+const missingEffects = (step: string) => () => {
+  throw new Error(`setSessionUser (${step}) before the composition root installed the user-change effects`);
+};
+
 export class AppState {
   private readonly userMember = new SetOnce<ObservableValue<UserSession>>('userObservable');
-  private readonly apiManagerMember = new SetOnce<QlvApiManager>('apiManager');
-  private readonly accountMember = new SetOnce<AccountService>('accountService');
   private readonly settingsMember = new SetOnce<SettingsStore>('settings');
-  private readonly taskListMember = new SetOnce<object>('taskList');
   private readonly selectionMember = new SetOnce<DeviceSelection>('deviceSelection');
-  private readonly notifierMember = new SetOnce<ErrorNotifier>('errorNotifier');
-  private readonly customerMember = new SetOnce<CustomerService>('customerService');
-  private readonly avatarsMember = new SetOnce<DeviceAvatarStore>('deviceAvatars');
 
+  private readonly services = new Map<AppServiceName, SetOnce<AppServices[AppServiceName]>>();
+  /** what a change of user does above the core; the composition root (or a test's process) installs it */
+  userChangeEffects: UserChangeEffects = {
+    signedIn: missingEffects('signedIn'),
+    signedOut: missingEffects('signedOut'),
+    handToApi: missingEffects('handToApi'),
+    userApplied: missingEffects('userApplied'),
+  };
   /** the assets already sent to the current frame, with the xid they were loaded for */
   readonly sentAssets = new SentAssetList();
   /** the 1 s debounce of media-library change notices */
   libraryChangeTimer: ReturnType<typeof setTimeout> | null = null;
-  /** one connection per service host named in a bind reply or a frame's address */
-  readonly connectionsByHost: ApiConnectionRegistry;
-
-  constructor(toast: (key: string) => void) {
-    this.connectionsByHost = new ApiConnectionRegistry(toast);
-  }
 
   get userObservable(): ObservableValue<UserSession> {
     return this.userMember.get();
   }
   set userObservable(value: ObservableValue<UserSession>) {
     this.userMember.set(value);
-  }
-
-  get apiManager(): QlvApiManager {
-    return this.apiManagerMember.get();
-  }
-  set apiManager(value: QlvApiManager) {
-    this.apiManagerMember.set(value);
-  }
-
-  get accountService(): AccountService {
-    return this.accountMember.get();
-  }
-  set accountService(value: AccountService) {
-    this.accountMember.set(value);
   }
 
   get settings(): SettingsStore {
@@ -84,13 +66,6 @@ export class AppState {
     this.settingsMember.set(value);
   }
 
-  get taskList(): object {
-    return this.taskListMember.get();
-  }
-  set taskList(value: object) {
-    this.taskListMember.set(value);
-  }
-
   get deviceSelection(): DeviceSelection {
     return this.selectionMember.get();
   }
@@ -98,30 +73,29 @@ export class AppState {
     this.selectionMember.set(value);
   }
 
-  get errorNotifier(): ErrorNotifier {
-    return this.notifierMember.get();
-  }
-  set errorNotifier(value: ErrorNotifier) {
-    this.notifierMember.set(value);
-  }
-
-  get customerService(): CustomerService {
-    return this.customerMember.get();
-  }
-  set customerService(value: CustomerService) {
-    this.customerMember.set(value);
+  /** A service of the layers above, as they declared it: `app().service('apiManager')`. */
+  service<N extends AppServiceName>(name: N): AppServices[N] {
+    // `provide` is the only writer and stores each name with a value of its declared type.
+    return this.slot(name).get() as AppServices[N];
   }
 
-  get deviceAvatars(): DeviceAvatarStore {
-    return this.avatarsMember.get();
-  }
-  set deviceAvatars(value: DeviceAvatarStore) {
-    this.avatarsMember.set(value);
+  /** Start-up hands the global state a service; each is provided once. */
+  provide<N extends AppServiceName>(name: N, value: AppServices[N]): void {
+    this.slot(name).set(value);
   }
 
-  /** the `MessagePoller` singleton, on first use */
-  get messagePoller(): MessagePollerHandle {
-    return mediaServices().messagePoller();
+  /** True once start-up provided the service. */
+  hasService(name: AppServiceName): boolean {
+    return this.services.get(name)?.isSet ?? false;
+  }
+
+  private slot(name: AppServiceName): SetOnce<AppServices[AppServiceName]> {
+    let held = this.services.get(name);
+    if (!held) {
+      held = new SetOnce(name);
+      this.services.set(name, held);
+    }
+    return held;
   }
 
   /** the xid that `sentAssets` was loaded for ("" before any load) */
@@ -131,16 +105,10 @@ export class AppState {
 }
 
 let state: AppState | null = null;
-let toastSink: (key: string) => void = () => undefined;
-
-/** How the global state's connections show a toast by text key; the composition root sets it first. */
-export function setAppToastSink(toast: (key: string) => void): void {
-  toastSink = toast;
-}
 
 /** The one `AppState`, created on first call. */
 export function app(): AppState {
-  state ??= new AppState((key) => toastSink(key));
+  state ??= new AppState();
   return state;
 }
 

@@ -28,8 +28,8 @@ async function prepared(seed: Record<string, unknown> = {}): Promise<AppState> {
   proc.seedSettings(seed);
   state = app();
   await initBeforeRunApp(state);
-  state.apiManager = new QlvApiManager(appLinkEnvironment(state), currentUser(state).user, { connections: state.connectionsByHost });
-  state.accountService = accountService();
+  state.provide('apiManager', new QlvApiManager(appLinkEnvironment(state), currentUser(state).user, { connections: state.service('connectionsByHost') }));
+  state.provide('accountService', accountService());
   // as the start-up's init does
   await loadHistoryList(state);
   return state;
@@ -198,7 +198,7 @@ describe('setSessionUser', () => {
     expect(state.deviceSelection.deviceListLoaded).toBe(false);
     expect(cleared).toEqual(['main', 'second']);
     expect(proc.storedSettings()).toMatchObject({ userInfo: null, current_device: null });
-    expect(state.apiManager.user.uid).toBe(0);
+    expect(state.service('apiManager').user.uid).toBe(0);
     expect(logRecords().find((r) => r.tag === 'user account')?.message).toBe('=====================执行了退出登录操作: 手动登出logout\n');
   });
 
@@ -228,7 +228,7 @@ describe('setSessionUser', () => {
     await state.settings.flush();
 
     expect(proc.poller.calls).toEqual(['start']);
-    expect(state.apiManager.user).toBe(user);
+    expect(state.service('apiManager').user).toBe(user);
     expect(published).toEqual([42]);
     expect(currentUser(state).user).toBe(user);
     const stored = JSON.parse(String(proc.storedSettings().userInfo));
@@ -247,6 +247,6 @@ describe('setSessionUser', () => {
     await prepared();
     setAppTexts(loadLocalizations(language));
     setSessionUser(state, signedIn(5, type));
-    expect(state.accountService.loginTypeLabel).toBe(label);
+    expect(state.service('accountService').loginTypeLabel).toBe(label);
   });
 });

@@ -1,11 +1,8 @@
 // The only writers of the current frame (`selectDevice`) and of the current user (`setSessionUser`).
-import { clearDeviceListLoaded, clearPickerSelections, startMessagePoller, stopMessagePoller } from '../../account/user-change-effects';
-import { loginTypeLabelOf } from '../../account/account-service';
 import { logInfo } from '../../log4f/log4f';
 import type { Device } from '../models/device';
 import { clearDeviceRegistry, lookupDevice, removeDevice } from '../models/device-registry';
 import { isEmptyUser, type UserInfo } from '../models/user-info';
-import { appTexts } from '../text';
 import type { AppState } from './app-state';
 import { currentDevice, type DeviceSelection } from './device-selection';
 import { setStatusBarStyle } from './system-ui';
@@ -68,38 +65,27 @@ export function reconcileCurrentDevice(state: AppState, selection: DeviceSelecti
   selectDevice(state, lookupDevice(current.xid) ?? current);
 }
 
-/** The locale tag of the texts kept at start, e.g. "zh_CN" or "en". */
-function appLocaleTag(): string {
-  const locale = appTexts().locale;
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
-/** The account service's login-type label follows the current user's type. */
-export function setLoginTypeLabel(state: AppState): void {
-  state.accountService.setLoginTypeLabel(loginTypeLabelOf(currentUser(state).user.type, appLocaleTag()));
-}
-
 /**
  * Applies a new current user. A signed-in user starts the feedback poll; the empty user stops it
- * and forgets the device-list state and the picker selections. Unless told to keep them, the
- * frames and the current frame are cleared. Runs to its end without waiting.
+ * and forgets the device-list state and the picker selections (the user-change effects the
+ * composition root installed). Unless told to keep them, the frames and the current frame are
+ * cleared. Runs to its end without waiting.
  */
 export function setSessionUser(state: AppState, user: UserInfo, keepDevices = false, reason: string | null = null): void {
+  const effects = state.userChangeEffects;
   if (!isEmptyUser(user)) {
-    startMessagePoller(state.messagePoller);
+    effects.signedIn(user);
   } else {
     logInfo(`=====================执行了退出登录操作: ${String(reason)}\n`, USER_TAG);
-    stopMessagePoller(state.messagePoller);
-    clearDeviceListLoaded(state.deviceSelection);
-    clearPickerSelections();
+    effects.signedOut();
   }
   if (!keepDevices) {
     clearDeviceRegistry(String(reason ?? 'user changed'));
     selectDevice(state, null);
   }
-  state.apiManager.user = user;
+  effects.handToApi(user);
   state.userObservable.set(new UserSession(user));
   // the store logs its own write failures; the user stays applied in memory
   void state.settings.saveUserInfo(user);
-  setLoginTypeLabel(state);
+  effects.userApplied(user);
 }

@@ -183,6 +183,13 @@ export class MessagePoller implements FeedbackNoticeHost {
   }
 }
 
+declare module '../../core/state/app-services' {
+  interface AppServices {
+    /** the feedback poller, made by the composition root */
+    messagePoller: MessagePoller;
+  }
+}
+
 let shared: MessagePoller | null = null;
 
 /** Makes the process's one poller (the composition root's call); a former one is stopped. */

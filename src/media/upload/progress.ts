@@ -278,6 +278,13 @@ export class TaskList<T = unknown> {
   }
 }
 
+declare module '../../core/state/app-services' {
+  interface AppServices {
+    /** the app's upload tasks */
+    taskList: TaskList;
+  }
+}
+
 let shared: TaskList | null = null;
 
 /** The app's one task list, made on first use (the global state holds it). */
