@@ -6,6 +6,7 @@ import { buildConfig } from '../core/config';
 import type { UserInfo } from '../core/models/user-info';
 import { appTexts } from '../core/text';
 import { logInfo } from '../log4f/log4f';
+import { processScoped } from '../platform';
 
 /** The login-type label in Chinese; any other type shows as itself. */
 const CHINESE_TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -60,15 +61,5 @@ declare module '../core/state/app-services' {
   }
 }
 
-let service: AccountService | null = null;
-
 /** The process's account service, created on first use. */
-export function accountService(): AccountService {
-  service ??= new AccountService();
-  return service;
-}
-
-/** Tests: the next call creates a new one. */
-export function resetAccountService(): void {
-  service = null;
-}
+export const accountService = processScoped(() => new AccountService());

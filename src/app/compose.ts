@@ -1,6 +1,7 @@
 // The composition root's wiring: what the layers above the core hand the global state before the
 // preparation reads the stored frame (registering that frame starts its send cycle).
 import { lookupDevice } from '../core/models/device-registry';
+import { onProcessReset } from '../platform';
 import { installMessagePoller } from '../media/feedback/message-poller';
 import { installUploadEngine } from '../media/upload/install';
 import { userChangeEffects } from '../account/user-change-effects';
@@ -11,6 +12,9 @@ import { errorNotifier } from './prepare';
 import { currentUser, loadHistoryList } from '../core/state/session';
 
 let composed = false;
+onProcessReset(() => {
+  composed = false;
+});
 
 /**
  * Media sending: every frame the registry creates runs its send cycle from then on, and the global
@@ -42,9 +46,4 @@ export function composeApp(): void {
   composed = true;
   installMediaSending();
   app().userChangeEffects = userChangeEffects(app());
-}
-
-/** Tests: wire again on the next call. */
-export function resetComposition(): void {
-  composed = false;
 }

@@ -9,7 +9,7 @@ import { lookupDevice } from '../core/models/device-registry';
 import { sendStateOf } from '../media/upload/engine';
 import { app } from '../core/state/app-state';
 import { DROPPED_ERROR_TAG } from './guarded-zone';
-import { main, resetMain } from './main';
+import { main } from './main';
 import { messagePoller } from '../media/feedback/message-poller';
 import { setSessionUser } from '../core/state/session';
 import { accountService } from '../account/account-service';
@@ -20,13 +20,11 @@ import { startTestProcess, type AppTestProcess } from './test-support';
 let proc: AppTestProcess;
 
 beforeEach(() => {
-  resetMain();
   proc = startTestProcess();
   rootNavigator().popUntilFirst();
 });
 
 afterEach(async () => {
-  resetMain();
   await proc.cleanup();
 });
 

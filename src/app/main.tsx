@@ -1,6 +1,7 @@
 // The process entry: the preparation inside the guarded zone, then the root app.
 import type { ReactNode } from 'react';
 import { logInfo } from '../log4f/log4f';
+import { onProcessReset } from '../platform';
 import { setDebugOutput } from '../core/ui/debug-output';
 import { composeApp } from './compose';
 import { runGuarded, type GuardedZoneOptions } from './guarded-zone';
@@ -13,6 +14,9 @@ export interface MainOptions extends GuardedZoneOptions {
 }
 
 let entered = false;
+onProcessReset(() => {
+  entered = false;
+});
 
 /** Attaches the root app once the preparation finished; an error of it stops there and is dropped. */
 export async function mainZoneBody(attach: (root: ReactNode) => void): Promise<void> {
@@ -34,9 +38,4 @@ export function main(options: MainOptions): Promise<void> {
   setDebugOutput(null);
   composeApp();
   return runGuarded(() => mainZoneBody(options.attach), options);
-}
-
-/** Tests: a process that has not entered main. */
-export function resetMain(): void {
-  entered = false;
 }

@@ -2,6 +2,7 @@
 import { ApiConnectionRegistry } from '../link/api-connection';
 import { ErrorNotifier } from '../link/error-notifier';
 import { initSettingsStore } from '../core/settings/settings-store';
+import { processScoped } from '../platform';
 import { debugPrint } from '../core/ui/debug-output';
 import { appLinkUi } from './app-link-environment';
 import { app, type AppState } from '../core/state/app-state';
@@ -11,18 +12,8 @@ import { ObservableValue } from '../core/state/observable-value';
 import { setStatusBarStyle } from '../core/state/system-ui';
 import { UserSession } from '../core/state/user-session';
 
-let notifier: ErrorNotifier | null = null;
-
 /** The process's error notifier, created on first use. */
-export function errorNotifier(): ErrorNotifier {
-  notifier ??= new ErrorNotifier(appLinkUi);
-  return notifier;
-}
-
-/** Tests: the next call makes a new notifier. */
-export function resetErrorNotifier(): void {
-  notifier = null;
-}
+export const errorNotifier = processScoped(() => new ErrorNotifier(appLinkUi));
 
 export async function initBeforeRunApp(state: AppState): Promise<void> {
   debugPrint('=== initBeforeRunApp ===');

@@ -3,8 +3,12 @@
 import { loadLocalizations, resolveAppLocale, type AppLocale, type AppLocalization } from '../core/text';
 import { LocaleType } from '../core/models/enums';
 import { LanguageSetting } from '../core/state/globals';
+import { onProcessReset } from '../platform';
 
 let root: AppLocalization | null = null;
+onProcessReset(() => {
+  root = null;
+});
 
 /** The app's locale: the language setting's, or for system the phone's resolved against the nine supported ones. */
 export function appLocale(deviceLanguage: string): AppLocale {

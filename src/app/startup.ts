@@ -6,7 +6,7 @@ import { initUserAvatar } from '../account/user-avatar';
 import { deviceAvatarStore, loadDeviceAvatars } from '../frames/device-avatar-store';
 import type { QlvApiManager } from '../link/qlv-api-manager';
 import { logInfo } from '../log4f/log4f';
-import { platform } from '../platform';
+import { onProcessReset, platform } from '../platform';
 import { defaultUserInfo, isEmptyUser } from '../core/models/user-info';
 import type { NavContext } from '../core/navigation/navigator';
 import { translate, type AppLocalization } from '../core/text';
@@ -40,15 +40,13 @@ export const QLV_TAG = 'qlvlog';
 export const AUTO_LOGIN_REASON = '自动登录结果  autoLogin';
 
 let started = false;
+onProcessReset(() => {
+  started = false;
+});
 
 /** True once the sequence began in this process; it never runs twice. */
 export function hasStartupBegun(): boolean {
   return started;
-}
-
-/** Tests: a process that has not started. */
-export function resetStartup(): void {
-  started = false;
 }
 
 function errorText(error: unknown): string {

@@ -1,27 +1,12 @@
-// Shared set-up of the start-up and global-state tests (never imported by app code): a fresh
-// process over the Node platform in a temporary folder, and a recording feedback poller.
-import { resetAccountService } from '../account/account-service';
-import { resetCustomerService } from '../account/customer-service';
-import { resetDeviceAvatarStore } from '../frames/device-avatar-store';
-import { clearLogRing } from '../log4f/log4f';
-import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
-import { resetBuildConfig } from '../core/config';
-import { localDatabase } from '../core/db/local-database';
-import { resetDeviceRegistry } from '../core/models/device-registry';
-import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
-import { resetSettingsStore, SETTINGS_FILE_NAME } from '../core/settings/settings-store';
-import { resetTextLookup } from '../core/text';
-import { app, resetAppState } from '../core/state/app-state';
+// Shared set-up of the tests that run the app (never imported by app code): a new process (the
+// one process reset) over the Node platform in a temporary folder, and a recording feedback poller.
 import { userChangeEffects } from '../account/user-change-effects';
-import { resetDeviceSelection } from '../core/state/device-selection';
-import { resetAppGlobals } from '../core/state/globals';
-import { resetMain } from './main';
-import { resetPickerFlags } from '../core/state/picker-flags';
-import { resetErrorNotifier } from './prepare';
-import { resetStartup } from './startup';
-import { resetTicks } from '../core/state/ticks';
-import { resetComposition } from './compose';
-import { toastController } from '../core/ui/toast';
+import { localDatabase } from '../core/db/local-database';
+import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
+import { SETTINGS_FILE_NAME } from '../core/settings/settings-store';
+import { app } from '../core/state/app-state';
+import { resetProcess } from '../platform';
+import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -47,27 +32,6 @@ export interface AppTestProcess {
   writeSettingsText(text: string): void;
   storedSettings(): Record<string, unknown>;
   cleanup(): Promise<void>;
-}
-
-function resetProcess(): void {
-  resetAppState();
-  resetDeviceSelection();
-  resetSettingsStore();
-  resetDeviceRegistry();
-  resetTextLookup();
-  resetTicks();
-  resetPickerFlags();
-  resetAppGlobals();
-  resetStartup();
-  resetErrorNotifier();
-  resetAccountService();
-  resetCustomerService();
-  resetDeviceAvatarStore();
-  resetMain();
-  resetComposition();
-  navigatorKey.attach(undefined);
-  toastController().cancel();
-  clearLogRing();
 }
 
 /**
@@ -103,7 +67,6 @@ export function startTestProcess(options: { deviceLanguage?: string } = {}): App
     async cleanup() {
       await localDatabase().close();
       await platform.cleanup();
-      resetBuildConfig();
       resetProcess();
     },
   };

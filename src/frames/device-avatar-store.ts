@@ -3,6 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { DeviceAvatarList } from '../core/models/device-avatar';
 import type { SettingsStore } from '../core/settings/settings-store';
 import { deviceTick } from '../core/state/ticks';
+import { processScoped } from '../platform';
 
 export class DeviceAvatarStore {
   avatars: DeviceAvatarList = { list: [] };
@@ -32,17 +33,8 @@ declare module '../core/state/app-services' {
   }
 }
 
-let store: DeviceAvatarStore | null = null;
-
 /** The process's store, created on first use. */
-export function deviceAvatarStore(): DeviceAvatarStore {
-  store ??= new DeviceAvatarStore();
-  return store;
-}
-
-export function resetDeviceAvatarStore(): void {
-  store = null;
-}
+export const deviceAvatarStore = processScoped(() => new DeviceAvatarStore());
 
 /** The stored list; an absent or damaged value gives an empty list. */
 export function loadDeviceAvatars(settings: SettingsStore): DeviceAvatarList {

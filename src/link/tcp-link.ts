@@ -9,7 +9,7 @@
 
 import { Mutex } from 'async-mutex';
 import { logError, logInfo, logWarn, timeStamp } from '../log4f/log4f';
-import { platform, type TcpSocket } from '../platform';
+import { onProcessReset, platform, type TcpSocket } from '../platform';
 import { FrameParser, type FramingError } from './frame-parser';
 import { ConnectionType, LinkStatus, connectionTypeText } from './link-types';
 import { maskSecret } from '../log4f/mask';
@@ -43,6 +43,9 @@ export type LinkMessageHandler = (key: string, message: MsCmd) => void;
 export type LinkCloseHandler = (reason: string) => void;
 
 let socketCounter = 0;
+onProcessReset(() => {
+  socketCounter = 0;
+});
 
 /** One opened socket with its own frame parser, the kind and generation of the attempt that made it. */
 export class LinkSocket {

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { vi } from 'vitest';
 import type net from 'node:net';
-import { resetBuildConfig, setBuildConfig } from '../core/config';
+import { setBuildConfig } from '../core/config';
 import type { JsonMap } from '../core/json';
 import { DeviceRegistry, compareDevices } from '../core/models/device-registry';
 import type { Device } from '../core/models/device';
@@ -16,6 +16,7 @@ import { installNodePlatformForTest, type TestPlatform } from '../platform/node/
 import type { PeerFrame } from '../../sim/framing';
 import { PeerLink, TrackedServer } from '../../sim/peer-link';
 import type { FeedbackMessageData, FeedbackNoticeHost, LinkEnvironment, LinkSettings, SentItemStore } from './link-environment';
+import { resetProcess } from '../platform';
 
 export { commandTimeText, compareDevices };
 
@@ -49,7 +50,7 @@ export function setUpLinkPlatform(): LinkTestContext {
   return {
     platform,
     async cleanup() {
-      resetBuildConfig();
+      resetProcess();
       await platform.cleanup();
     },
   };

@@ -1,4 +1,4 @@
-import { isPlatformInstalled, platform } from '../platform';
+import { isPlatformInstalled, onProcessReset, platform } from '../platform';
 
 export type LogLevel = 'v' | 'd' | 'i' | 'w' | 'e' | 'wtf';
 
@@ -47,6 +47,8 @@ class LogRing {
 }
 
 const ring = new LogRing();
+onProcessReset(() => ring.clear());
+// Each listener is removed by whoever added it (the console page when it closes).
 const listeners: LogListener[] = [];
 
 export function logRecords(): LogRecord[] {

@@ -2,7 +2,7 @@
 // No schema version: every open runs "create table if not exists" for each table, so an existing
 // table is never altered.
 import { logWarn } from '../../log4f/log4f';
-import { platform, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
+import { platform, processScoped, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
 import {
   columnsOf,
   DbTable,
@@ -185,10 +185,10 @@ export class LocalDatabase {
   }
 }
 
-let shared: LocalDatabase | null = null;
-
 /** The process's one database, created on first use. */
-export function localDatabase(): LocalDatabase {
-  shared ??= new LocalDatabase();
-  return shared;
-}
+export const localDatabase = processScoped(
+  () => new LocalDatabase(),
+  (database) => {
+    database.close().catch((error: unknown) => logWarn(`closing the database of an ended process failed: ${String(error)}`));
+  },
+);

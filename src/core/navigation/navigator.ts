@@ -4,6 +4,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { logError, logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 
 /** How a route is drawn: a full-screen page, a centred dialog, a bottom sheet, or an overlay that places itself. */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'overlay';
@@ -31,6 +32,9 @@ export type RouteResolver = (settings: RouteSettings) => RouteSpec | undefined;
 export type WillPopCheck = () => boolean | Promise<boolean>;
 
 let nextRouteId = 1;
+onProcessReset(() => {
+  nextRouteId = 1;
+});
 
 /** One route on the stack and the promise of the value it closes with. */
 export class RouteEntry {
@@ -250,9 +254,16 @@ export class NavigatorKey {
       this.mounted = undefined;
     }
   }
+
+  /** As a new process has it: no navigator made yet, none on screen. */
+  forget(): void {
+    this.navigator = undefined;
+    this.mounted = undefined;
+  }
 }
 
 export const navigatorKey = new NavigatorKey();
+onProcessReset(() => navigatorKey.forget());
 
 /** The root navigator (created on first use). */
 export function rootNavigator(): AppNavigator {

@@ -7,7 +7,7 @@
 // phones back up): they live in the platform's secret store, and the container's "userInfo" holds
 // the rest of the record.
 
-import { platform } from '../../platform';
+import { onProcessReset, platform } from '../../platform';
 import { isJsonMap, parseJson, parseJsonMap, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { Device } from '../models/device';
@@ -485,6 +485,11 @@ async function readContainer(path: string): Promise<Map<string, JsonValue>> {
 
 let opening: Promise<SettingsStore> | null = null;
 let opened: SettingsStore | null = null;
+// the next `initSettingsStore` reads the file again
+onProcessReset(() => {
+  opening = null;
+  opened = null;
+});
 
 /** Opens the process's settings store on the first call; later calls answer the same store. */
 export function initSettingsStore(): Promise<SettingsStore> {
@@ -513,8 +518,3 @@ export function isSettingsStoreOpen(): boolean {
   return opened !== null;
 }
 
-/** Tests: forget the process's store (the next `initSettingsStore` reads the file again). */
-export function resetSettingsStore(): void {
-  opening = null;
-  opened = null;
-}

@@ -2,6 +2,7 @@
 // is a programming error and throws. The core's own members are fields of `AppState`; the
 // services of the layers above are read with `service(name)`, typed by what those layers declare
 // in `AppServices`.
+import { processScoped } from '../../platform';
 import { SentAssetList } from '../db/sent-assets';
 import type { SettingsStore } from '../settings/settings-store';
 import type { AppServiceName, AppServices, UserChangeEffects } from './app-services';
@@ -104,15 +105,5 @@ export class AppState {
   }
 }
 
-let state: AppState | null = null;
-
 /** The one `AppState`, created on first call. */
-export function app(): AppState {
-  state ??= new AppState();
-  return state;
-}
-
-/** Tests: the next `app()` makes a new state. */
-export function resetAppState(): void {
-  state = null;
-}
+export const app = processScoped(() => new AppState());

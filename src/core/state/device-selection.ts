@@ -1,4 +1,5 @@
 // The current frame. `selectDevice` (session.ts) is its only writer once start-up has set it.
+import { processScoped } from '../../platform';
 import type { Device } from '../models/device';
 import { ObservableValue } from './observable-value';
 
@@ -26,13 +27,8 @@ export class DeviceSelection {
   }
 }
 
-let selection: DeviceSelection | null = null;
-
 /** The process's selection, created on first use with no observable yet. */
-export function deviceSelection(): DeviceSelection {
-  selection ??= new DeviceSelection();
-  return selection;
-}
+export const deviceSelection = processScoped(() => new DeviceSelection());
 
 /** The frame the selection holds, or none. */
 export function currentDevice(selected: DeviceSelection = deviceSelection()): Device | null {
@@ -43,9 +39,4 @@ export function currentDevice(selected: DeviceSelection = deviceSelection()): De
 export function isCurrentDevice(selected: DeviceSelection, device: Device): boolean {
   const current = currentDevice(selected);
   return current !== null && current.xid === device.xid;
-}
-
-/** Tests: a fresh selection. */
-export function resetDeviceSelection(): void {
-  selection = null;
 }

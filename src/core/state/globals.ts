@@ -1,6 +1,7 @@
 // Process-wide values read at start. The language setting and the two localization objects
 // live with the text lookup; they are re-exported here under the names pages know them by.
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { onProcessReset } from '../../platform';
 import { EnvMode } from '../models/enums';
 
 export {
@@ -48,6 +49,11 @@ class AppGlobals {
 }
 
 export const appGlobals = new AppGlobals();
+onProcessReset(() => {
+  appGlobals.setCurrentServer(EnvMode.auto);
+  appGlobals.setDeveloperMode(false);
+  appGlobals.setScreenSize(0, 0);
+});
 
 export function currentServer(): EnvMode {
   return appGlobals.currentServer;
@@ -63,11 +69,4 @@ export function screenWidth(): number {
 
 export function screenHeight(): number {
   return appGlobals.screenHeight;
-}
-
-/** Tests: the values a fresh process starts with. */
-export function resetAppGlobals(): void {
-  appGlobals.setCurrentServer(EnvMode.auto);
-  appGlobals.setDeveloperMode(false);
-  appGlobals.setScreenSize(0, 0);
 }

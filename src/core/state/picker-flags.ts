@@ -1,6 +1,7 @@
 // Whether the pickers were granted media access, and the selection holders a sign-out empties.
 // The pickers live with media sending; they hand their selection here when they are made, so the
 // global state can empty them without depending on that layer.
+import { onProcessReset } from '../../platform';
 import { ObservableValue } from './observable-value';
 
 /** Set by the permission gate to the answer of a photos, videos or storage request. */
@@ -15,6 +16,13 @@ export interface PickerSelection {
 
 const holders: { main: PickerSelection | null; second: PickerSelection | null } = { main: null, second: null };
 
+onProcessReset(() => {
+  pickerSelectionFlag.set(false);
+  secondPickerSelectionFlag.set(false);
+  holders.main = null;
+  holders.second = null;
+});
+
 /** The main picker (`lanAndWanPicker`) and the music picker (`musicPicker`) register here when made. */
 export function registerPickerSelection(which: 'main' | 'second', selection: PickerSelection | null): void {
   holders[which] = selection;
@@ -22,12 +30,4 @@ export function registerPickerSelection(which: 'main' | 'second', selection: Pic
 
 export function pickerSelection(which: 'main' | 'second'): PickerSelection | null {
   return holders[which];
-}
-
-/** Tests: flags false, no pickers. */
-export function resetPickerFlags(): void {
-  pickerSelectionFlag.set(false);
-  secondPickerSelectionFlag.set(false);
-  holders.main = null;
-  holders.second = null;
 }

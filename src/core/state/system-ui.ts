@@ -2,6 +2,7 @@
 // asks for the style to be applied again (start-up, every change of the current frame).
 import { argb } from '../ui/theme';
 import { currentAppModel } from '../models/enums';
+import { onProcessReset } from '../../platform';
 
 export interface SystemUiStyle {
   navigationBarColour: string;
@@ -19,6 +20,10 @@ export const APP_SYSTEM_UI_STYLE: SystemUiStyle = Object.freeze({
 
 let applier: ((style: SystemUiStyle) => void) | null = null;
 let applied = 0;
+onProcessReset(() => {
+  applier = null;
+  applied = 0;
+});
 
 export function setSystemUiApplier(apply: ((style: SystemUiStyle) => void) | null): void {
   applier = apply;

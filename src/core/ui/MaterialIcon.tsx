@@ -1,4 +1,5 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { onProcessReset } from '../../platform';
 
 // Look-alike glyphs for the Material icons the shared controls draw; a phone build with the icon
 // font draws the code point itself.
@@ -18,6 +19,9 @@ const FALLBACK_GLYPHS: Record<number, string> = {
 };
 
 let useIconFont = false;
+onProcessReset(() => {
+  useIconFont = false;
+});
 
 /** A build that bundles the Material icon font draws real glyphs. */
 export function setMaterialIconFontLoaded(loaded: boolean): void {

@@ -2,7 +2,7 @@
 import { cropInfoToJson, type CropInfo } from '../../core/models/crop-info';
 import { stringifyJson } from '../../core/json';
 import { logDebug } from '../../log4f/log4f';
-import { platform, PlatformError, type ChannelFacility } from '../../platform';
+import { onProcessReset, platform, PlatformError, type ChannelFacility } from '../../platform';
 import { MediaInfo, parseReal } from './media-info';
 import { ProgressObservable } from './progress-observable';
 
@@ -185,6 +185,9 @@ export class AssetCompress {
 }
 
 let shared: AssetCompress | null = null;
+onProcessReset(() => {
+  shared = null;
+});
 
 /** The one compressor of the process, made on first use (again after a new platform was installed). */
 export function assetCompress(): AssetCompress {

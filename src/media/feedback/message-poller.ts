@@ -11,6 +11,7 @@ import type { FeedbackNoticeHost, LinkUi, SentItemStore } from '../../link/link-
 import { ReplyCode } from '../../link/link-types';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { logError, logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { feedbackMessagesFromJson, type FeedbackMessage } from './feedback-message';
 
 export const FEEDBACK_POLL_INTERVAL_MS = 28_000;
@@ -191,6 +192,10 @@ declare module '../../core/state/app-services' {
 }
 
 let shared: MessagePoller | null = null;
+onProcessReset(() => {
+  shared?.stopMessagePoller();
+  shared = null;
+});
 
 /** Makes the process's one poller (the composition root's call); a former one is stopped. */
 export function installMessagePoller(deps: MessagePollerDeps): MessagePoller {
@@ -202,10 +207,4 @@ export function installMessagePoller(deps: MessagePollerDeps): MessagePoller {
 /** The process's poller, or null before the composition root made it. */
 export function messagePoller(): MessagePoller | null {
   return shared;
-}
-
-/** Tests: stops and forgets the shared poller. */
-export function resetMessagePoller(): void {
-  shared?.stopMessagePoller();
-  shared = null;
 }

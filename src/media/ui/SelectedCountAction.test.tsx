@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickerSelectionFlag, resetPickerFlags } from '../../core/state/picker-flags';
-import { historyTick, resetTicks } from '../../core/state/ticks';
+import { pickerSelectionFlag } from '../../core/state/picker-flags';
+import { historyTick } from '../../core/state/ticks';
 import { buildUploadAppBar } from '../../core/ui/page-title';
 import { buildSelectedCountAction, type CountedSelection } from './SelectedCountAction';
+import { resetProcess } from '../../platform';
 
 afterEach(() => {
-  resetPickerFlags();
-  resetTicks();
+  resetProcess();
 });
 
 const label = () => screen.queryByTestId('selected-count-label')?.textContent ?? null;
