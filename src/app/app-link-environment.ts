@@ -8,7 +8,7 @@ import { lookupDevice, upsertDevice } from '../core/models/device-registry';
 import { currentNavigatorContext, pushNamedRoute } from '../core/navigation/navigator';
 import { translate } from '../core/text';
 import type { TextKey } from '../texts';
-import { buildNoticeDialog, showAppDialog, showConfirmDialog } from '../core/ui/dialogs';
+import { buildNoticeDialog, isConfirmed, showAppDialog, showConfirmDialog, type ConfirmAnswer } from '../core/ui/dialogs';
 import { showShortToast } from '../core/ui/toast';
 import type { AppState } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
@@ -33,8 +33,8 @@ export const appLinkUi: LinkUi = {
   askFeedback: async () => {
     const context = currentNavigatorContext();
     if (!context) return false;
-    const answer = await showAppDialog<string>(context, showConfirmDialog(context, textOf('feedback_tool'), textOf('have_read'), textOf('check')));
-    return answer === 'true';
+    const answer = await showAppDialog<ConfirmAnswer>(context, showConfirmDialog(context, textOf('feedback_tool'), textOf('have_read'), textOf('check')));
+    return isConfirmed(answer);
   },
   openHistory: async (device: Device, identifier: string) => {
     await pushNamedRoute(currentNavigatorContext(), 'Local_history', { device, identifier });

@@ -121,8 +121,8 @@ describe('log console', () => {
   });
 
   it('opened from a page, its back button closes it', async () => {
-    const navigator = new AppNavigator((settings) => (settings.name === 'home' ? { build: () => <Text>settings</Text> } : undefined));
-    void navigator.pushNamed('home');
+    const navigator = new AppNavigator((settings) => (settings.name === 'home_page' ? { build: () => <Text>settings</Text> } : undefined));
+    void navigator.pushNamed('home_page');
     render(<RootNavigator navigator={navigator} />);
     let closed: Promise<unknown> = Promise.resolve('open');
     act(() => {
@@ -133,7 +133,7 @@ describe('log console', () => {
       fireEvent.click(screen.getByTestId('log-console-back'));
     });
     await expect(closed).resolves.toBeUndefined();
-    expect(navigator.names()).toEqual(['home']);
+    expect(navigator.names()).toEqual(['home_page']);
   });
 
   it('stops listening once closed', () => {

@@ -1,4 +1,7 @@
-// Every route name of the app. Names leave the program (deep links, logs) and are used exactly as written.
+// Every route name of the app, in the order of its two tables. Names leave the program (deep
+// links, logs) and are used exactly as written; what each route takes and gives is declared by
+// its subsystem in the route map.
+import type { RouteName } from '../../core/navigation/route-map';
 
 export const BASE_ROUTE_NAMES = [
   'home_page',
@@ -19,7 +22,7 @@ export const BASE_ROUTE_NAMES = [
   'upload_long_video_page',
   'add_ink_device',
   'upload_template_page',
-] as const;
+] as const satisfies readonly RouteName[];
 
 /** The maker flavour's routes: those that begin with mor_va_. */
 export const MAKER_ROUTE_NAMES = [
@@ -34,10 +37,11 @@ export const MAKER_ROUTE_NAMES = [
   'mor_va_start_page',
   'mor_va_service_agreement_page',
   'mor_va_privacy_agreement_page',
-] as const;
+] as const satisfies readonly RouteName[];
 
 export type BaseRouteName = (typeof BASE_ROUTE_NAMES)[number];
 export type MakerRouteName = (typeof MAKER_ROUTE_NAMES)[number];
-export type RouteName = BaseRouteName | MakerRouteName;
 
-export const ALL_ROUTE_NAMES: readonly RouteName[] = [...BASE_ROUTE_NAMES, ...MAKER_ROUTE_NAMES];
+// A route of the map that neither list names fails to compile here, naming the route.
+type Unlisted = Exclude<RouteName, BaseRouteName | MakerRouteName>;
+const _everyRouteListed: [Unlisted] extends [never] ? true : Unlisted = true;

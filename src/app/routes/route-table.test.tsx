@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
 import { Device } from '../../core/models/device';
 import { AppNavigator } from '../../core/navigation/navigator';
+import type { RouteName } from '../../core/navigation/route-map';
 import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES } from './route-names';
 import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './route-table';
 
 // The pages later work replaces; take a route off this list when its page lands.
-const STILL_PLACEHOLDERS = [
+const STILL_PLACEHOLDERS: RouteName[] = [
   'scan',
   'scan_tool',
   'third_login',
@@ -72,6 +73,29 @@ describe('route table', () => {
     });
   });
 
+  it('does not compile a wrong route name, a wrong argument or a misread result', async () => {
+    const navigator = new AppNavigator(generateRoute);
+    void navigator.pushNamed('mor_va_start_page');
+    clearLogRing();
+    // @ts-expect-error the history takes a map with the frame's Device, not its xid
+    void navigator.pushNamed('Local_history', 'frame-1');
+    // @ts-expect-error the history does not open without its map
+    void navigator.pushNamed('Local_history');
+    // @ts-expect-error the registration page takes its mode, a boolean
+    void navigator.pushNamed('register_page', 'register');
+    // @ts-expect-error no route has this name (the history's name has a capital)
+    void navigator.pushNamed('local_history');
+    // what the run-time checks make of the same calls
+    expect(navigator.names()).toEqual(['mor_va_start_page', 'register_page']);
+    expect(logRecords().map((record) => record.tag)).toEqual(['route - init', 'route - init', 'route']);
+
+    const bound = navigator.pushNamed('scan_tool');
+    navigator.pop(new Device('frame-2'));
+    // @ts-expect-error the bind page's result is not typed yet: it is read, never assumed to be a Device
+    const device: Device | undefined = await bound;
+    expect(device).toBeInstanceOf(Device);
+  });
+
   it('opens "Local_history" for the device of its map', () => {
     const navigator = new AppNavigator(generateRoute);
     void navigator.pushNamed('mor_va_start_page');
@@ -87,9 +111,11 @@ describe('route table', () => {
     const navigator = new AppNavigator(generateRoute);
     void navigator.pushNamed('mor_va_start_page');
     render(<RootNavigator navigator={navigator} />);
+    // Opened by a name from a list, as a caller outside the types would: with no argument.
+    const openByName = navigator.replaceTopRoute.bind(navigator) as (name: string) => Promise<unknown>;
     for (const name of STILL_PLACEHOLDERS.filter((route) => route !== 'Local_history')) {
       act(() => {
-        void navigator.replaceTopRoute(name);
+        void openByName(name);
       });
       expect(screen.getByTestId(`route-${name}`).textContent).toContain(`route "${name}"`);
     }
