@@ -2,6 +2,7 @@
 // one failure never takes the app down. It is logged first, so the log console still shows it.
 import { logError } from '../log4f/log4f';
 import { setDebugOutput } from '../core/ui/debug-output';
+import { stackText } from '../log4f/error-text';
 
 export const DROPPED_ERROR_TAG = 'guardedZone';
 
@@ -15,7 +16,7 @@ function describe(error: unknown): string {
 
 /** Drops an error by design, after logging it. */
 export function dropError(error: unknown, where = 'uncaught'): void {
-  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  const stack = stackText(error);
   logError(`dropped (${where}): ${describe(error)}   stack: ${stack}`, DROPPED_ERROR_TAG);
 }
 

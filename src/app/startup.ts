@@ -17,6 +17,7 @@ import { appGlobals, appTexts, setAppTexts } from '../core/state/globals';
 import { showPrivacyDialog } from './privacy-consent';
 import { currentUser, loadHistoryList, setSessionUser } from '../core/state/session';
 import { checkFreeSpace, LOW_SPACE_THRESHOLD, showLowStorageNotice } from './storage-space';
+import { errorText, stackText } from '../log4f/error-text';
 
 /** What the sequence reads of the start page's context. */
 export interface StartupPage {
@@ -49,10 +50,6 @@ export function hasStartupBegun(): boolean {
   return started;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The screen adaptation takes the screen's own size as the design size: one unit is one logical pixel. */
 export function initScreenScaling(width: number, height: number): void {
   logInfo(`==================================w: ${width}    h: ${height}`);
@@ -70,8 +67,7 @@ export async function appInit(state: AppState): Promise<void> {
     // logged by the list when it fails; the start-up does not wait for it
     loadHistoryList(state).catch(() => undefined);
   } catch (error) {
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
-    logInfo(`=== app().init ===  error: ${errorText(error)}   stack: ${stack}`);
+    logInfo(`=== app().init ===  error: ${errorText(error)}   stack: ${stackText(error)}`);
     throw new Error(`app init failed: ${errorText(error)}`, { cause: error });
   }
 }

@@ -9,6 +9,7 @@ import type { UserInfo } from '../core/models/user-info';
 import { logDebug } from '../log4f/log4f';
 import { maskQueryParams, maskSecretsInText, maskUrlQuery, HTTP_QUERY_SECRET_KEYS } from '../log4f/mask';
 import { platform, processScoped, type HttpFilePart, type HttpRequest, type HttpResponse } from '../platform';
+import { errorText } from '../log4f/error-text';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 20_000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
@@ -54,7 +55,7 @@ export class HttpLogInterceptor {
 }
 
 function safeErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return maskSecretsInText(maskUrlQuery(text), HTTP_QUERY_SECRET_KEYS);
 }
 

@@ -27,6 +27,8 @@ import {
 } from './ms-cmd';
 import type { ReplyWaiter } from './reply-waiter';
 import { uuidV4 } from './uuid';
+import { errorText, stackText } from '../log4f/error-text';
+import { delay } from '../core/delay';
 
 export const HEARTBEAT_TICK_MS = 5000;
 export const HEARTBEAT_SEND_IDLE_S = 30;
@@ -105,18 +107,6 @@ export class LinkSocket {
       this.drainListeners.push(onDrain);
     });
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 export class TcpLink {

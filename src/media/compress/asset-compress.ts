@@ -5,6 +5,7 @@ import { logDebug } from '../../log4f/log4f';
 import { onProcessReset, platform, PlatformError, type ChannelFacility } from '../../platform';
 import { MediaInfo, parseReal } from './media-info';
 import { ProgressObservable } from './progress-observable';
+import { errorText } from '../../log4f/error-text';
 
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** How long a video compression may run before the app gives up on it. */
@@ -26,10 +27,6 @@ export interface ImageSize {
 
 function isMissingPlugin(error: unknown): boolean {
   return error instanceof Error && error.name === 'MissingPluginError';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class AssetCompress {
@@ -147,7 +144,7 @@ export class AssetCompress {
             return;
           }
           givenUp = this.cancelCompression()
-            .catch((error: unknown) => logDebug(`Error from AssetCompress: cancelCompression ${errorText(error)}`))
+            .catch((error: unknown) => logDebug(`Error from AssetCompress: cancelCompression ${errorText(error, { withName: true })}`))
             .then(() => new MediaInfo({ path, dealMedialTimeout: true }).toMap());
           resolve(givenUp);
         }, COMPRESSION_TIMEOUT_MS);
@@ -177,7 +174,7 @@ export class AssetCompress {
     try {
       result = await this.invokeAssetCompress('deleteAllCache');
     } catch (error) {
-      logDebug(`Error from AssetCompress: deleteAllCache ${errorText(error)}`);
+      logDebug(`Error from AssetCompress: deleteAllCache ${errorText(error, { withName: true })}`);
       return null;
     }
     return typeof result === 'boolean' ? result : null;

@@ -13,6 +13,7 @@ import { LocalSentItemStore } from '../../link/sent-item-store';
 import { logError, logInfo } from '../../log4f/log4f';
 import { onProcessReset } from '../../platform';
 import { feedbackMessagesFromJson, type FeedbackMessage } from './feedback-message';
+import { errorText } from '../../log4f/error-text';
 
 export const FEEDBACK_POLL_INTERVAL_MS = 28_000;
 
@@ -34,10 +35,6 @@ export interface MessagePollerDeps {
   /** the upload history; the local database unless told otherwise */
   history?: Pick<SentItemStore, 'updateFeedbackStatus'>;
   intervalMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class MessagePoller implements FeedbackNoticeHost {
