@@ -42,12 +42,15 @@ async function launch(seed: Record<string, unknown>, options: { size?: ScreenSiz
     () => controller.status,
     (status) => statuses.push(status),
   );
-  return { view, controller, rerender: (size: ScreenSize) => view.rerender(tree(size, options.language ?? 'en')) };
+  // Drawing the page started the sequence: its next steps run inside act.
+  await act(async () => undefined);
+  return { view, controller, rerender: (size: ScreenSize) => act(async () => view.rerender(tree(size, options.language ?? 'en'))) };
 }
 
-function press(testID: string, index = -1) {
+/** Taps, and lets what the tap starts (the rest of the sequence) run inside act. */
+async function press(testID: string, index = -1) {
   const all = screen.getAllByTestId(testID);
-  act(() => {
+  await act(async () => {
     fireEvent.click(all.at(index) as HTMLElement);
   });
 }
@@ -73,7 +76,7 @@ describe('the start page and the first-start consent', () => {
     await screen.findByTestId('privacy-dialog');
     expect(screen.getByTestId('start-status').textContent).toBe('Init config');
     expect(screen.getByText('Personal Information Protection Notice')).toBeTruthy();
-    press(target);
+    await press(target);
     await waitFor(() => expect(proc.platform.platform.process.exitCodes).toEqual([0]));
     expect(proc.storedSettings().privacy).toBe(false);
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
@@ -83,7 +86,7 @@ describe('the start page and the first-start consent', () => {
   it('"agree" stores true, shows the statuses in order and opens the login page', async () => {
     await launch({});
     await screen.findByTestId('privacy-dialog');
-    press('privacy-agree');
+    await press('privacy-agree');
     await screen.findByTestId('route-mor_va_login_page');
     expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
     expect(proc.storedSettings().privacy).toBe(true);
@@ -127,7 +130,7 @@ describe('the start page and the first-start consent', () => {
     expect(hasStartupBegun()).toBe(false);
     expect(screen.getByTestId('start-status').textContent).toBe('');
 
-    rerender({ width: 390, height: 844 });
+    await rerender({ width: 390, height: 844 });
     await screen.findByTestId('route-mor_va_login_page');
     expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
   });

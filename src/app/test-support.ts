@@ -5,6 +5,7 @@ import { localDatabase } from '../core/db/local-database';
 import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
 import { SETTINGS_FILE_NAME } from '../core/settings/settings-store';
 import { app } from '../core/state/app-state';
+import { setDebugOutput } from '../core/ui/debug-output';
 import { resetProcess } from '../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -41,6 +42,8 @@ export interface AppTestProcess {
  */
 export function startTestProcess(options: { deviceLanguage?: string } = {}): AppTestProcess {
   resetProcess();
+  // as the entry's first step: what the shared pieces print for debugging goes nowhere
+  setDebugOutput(null);
   const platform = installNodePlatformForTest({ deviceLanguage: options.deviceLanguage ?? 'en' });
   const poller = new RecordingPoller();
   app().userChangeEffects = userChangeEffects(app(), () => poller);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pickerSelectionFlag } from '../../core/state/picker-flags';
@@ -8,6 +8,8 @@ import { buildSelectedCountAction, type CountedSelection } from './SelectedCount
 import { resetProcess } from '../../platform';
 
 afterEach(() => {
+  // the action goes before the flags it watches are reset
+  cleanup();
   resetProcess();
 });
 
