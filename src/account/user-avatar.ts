@@ -13,6 +13,10 @@ export function readUserAvatar(settings: SettingsStore): string {
   return settings.readUserAvatar();
 }
 
+/**
+ * Keeps the user's new picture for the pages and in the settings.
+ * @public
+ */
 export function saveUserAvatar(settings: SettingsStore, path: string): Promise<void> {
   userAvatarPath.set(path);
   return settings.saveUserAvatar(path);

@@ -17,12 +17,18 @@ import { setSystemUiApplier, type SystemUiStyle } from '../core/state/system-ui'
 /** The largest text scale the pages are laid out at. */
 export const MAX_TEXT_SCALE = 1.25;
 
-/** The platform's text scale, capped so that no page is laid out larger than 1.25. */
+/**
+ * The platform's text scale, capped so that no page is laid out larger than 1.25.
+ * @public
+ */
 export function clampTextScale(platformScale: number): number {
   return Math.min(platformScale, MAX_TEXT_SCALE);
 }
 
-/** The supported locales, in the order the toolkit matches them. */
+/**
+ * The supported locales, in the order the toolkit matches them.
+ * @public
+ */
 export const SUPPORTED_LOCALES = ['en', 'zh', 'es', 'ja', 'fr', 'ar', 'ru', 'de', 'ko'] as const;
 
 function applySystemUi(style: SystemUiStyle): void {

@@ -13,8 +13,3 @@ export function messageSequence(): number {
   next = next >= 0x7fffffff ? 1 : next + 1;
   return value;
 }
-
-/** The value the next call of messageSequence answers. */
-export function peekMessageSequence(): number {
-  return next;
-}

@@ -177,10 +177,18 @@ export function logWarn(message: string, tag?: string): void {
   writeLogRecord('w', tag, message, 0);
 }
 
+/**
+ * Level "v".
+ * @public
+ */
 export function logVerbose(message: string, tag?: string): void {
   writeLogRecord('v', tag, message, 0);
 }
 
+/**
+ * Level "wtf": what should never happen.
+ * @public
+ */
 export function logWtf(message: string, tag?: string): void {
   writeLogRecord('wtf', tag, message, 50);
 }

@@ -38,7 +38,10 @@ export function membersOf<M>(enumeration: { readonly [name: string]: M }): M[] {
   return Object.values(enumeration);
 }
 
-/** The log text of an enumeration value: the enumeration's name, a dot and the member's name. */
+/**
+ * The log text of an enumeration value: the enumeration's name, a dot and the member's name.
+ * @public
+ */
 export function enumText(member: EnumMember): string {
   return `${member.enumName}.${member.name}`;
 }

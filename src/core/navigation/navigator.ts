@@ -343,7 +343,10 @@ export function replaceAllRoutes<N extends RouteName>(
   return navigatorFor(context, name)?.replaceAllRoutes(name, ...argument) ?? Promise.resolve(undefined);
 }
 
-/** Removes every route above the first. */
+/**
+ * Removes every route above the first.
+ * @public
+ */
 export function popUntilFirst(context?: NavContext | null): void {
   contextOrRoot(context)?.navigator.popUntilFirst();
 }

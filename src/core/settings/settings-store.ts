@@ -514,7 +514,4 @@ export function settingsStore(): SettingsStore {
   return opened;
 }
 
-export function isSettingsStoreOpen(): boolean {
-  return opened !== null;
-}
 

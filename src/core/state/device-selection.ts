@@ -35,7 +35,10 @@ export function currentDevice(selected: DeviceSelection = deviceSelection()): De
   return selected.observable?.value ?? null;
 }
 
-/** True when the device's xid is the current frame's; false with no current frame. */
+/**
+ * True when the device's xid is the current frame's; false with no current frame.
+ * @public
+ */
 export function isCurrentDevice(selected: DeviceSelection, device: Device): boolean {
   const current = currentDevice(selected);
   return current !== null && current.xid === device.xid;

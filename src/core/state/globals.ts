@@ -6,7 +6,6 @@ import { EnvMode } from '../models/enums';
 
 export {
   appTexts,
-  flavourTexts,
   languageSetting as LanguageSetting,
   setAppTexts,
   setFlavourTexts,
@@ -59,14 +58,26 @@ export function currentServer(): EnvMode {
   return appGlobals.currentServer;
 }
 
+/**
+ * From "is_developer_mode".
+ * @public
+ */
 export function developerMode(): boolean {
   return appGlobals.developerMode;
 }
 
+/**
+ * The logical screen width the start page measured.
+ * @public
+ */
 export function screenWidth(): number {
   return appGlobals.screenWidth;
 }
 
+/**
+ * The logical screen height the start page measured.
+ * @public
+ */
 export function screenHeight(): number {
   return appGlobals.screenHeight;
 }

@@ -28,7 +28,10 @@ function processCounter(name: string): ChangeCounter {
 
 /** Advanced after the sent-asset list was reloaded for a new current frame, and by the upload pages. */
 export const historyTick = processCounter('historyTick');
-/** Advanced when a library change dropped assets from a picker selection. */
+/**
+ * Advanced when a library change dropped assets from a picker selection.
+ * @public
+ */
 export const selectionTick = processCounter('selectionTick');
 /** Advanced by every change of the current frame, device-list reply and local frame edit. */
 export const deviceTick = processCounter('deviceTick');

@@ -157,7 +157,10 @@ export function currentLanguageCode(): string {
   return state.currentLanguageCode;
 }
 
-/** The language pages set it when the user picks a language. */
+/**
+ * The language pages set it when the user picks a language.
+ * @public
+ */
 export function setCurrentLanguageCode(code: string): void {
   state.currentLanguageCode = code;
 }

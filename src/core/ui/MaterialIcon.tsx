@@ -23,7 +23,10 @@ onProcessReset(() => {
   useIconFont = false;
 });
 
-/** A build that bundles the Material icon font draws real glyphs. */
+/**
+ * A build that bundles the Material icon font draws real glyphs.
+ * @public
+ */
 export function setMaterialIconFontLoaded(loaded: boolean): void {
   useIconFont = loaded;
 }

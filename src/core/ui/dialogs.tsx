@@ -34,7 +34,10 @@ export function presentDialog<T = unknown>(context: NavContext | null | undefine
   return openModal<T>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: true, build: () => dialog }, 'dialog');
 }
 
-/** A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible. */
+/**
+ * A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible.
+ * @public
+ */
 export function showBottomSheet<T = unknown>(
   context: NavContext | null | undefined,
   sheet: ReactNode,
@@ -229,7 +232,10 @@ export function InputConfirmButton({ startText, ref }: { startText: string; ref?
   );
 }
 
-/** The same button under the name the frame and account pages use. */
+/**
+ * The same button under the name the frame and account pages use.
+ * @alias
+ */
 export const DialogConfirmButton = InputConfirmButton;
 
 const styles = StyleSheet.create({

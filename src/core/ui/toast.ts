@@ -61,7 +61,10 @@ export function showShortToast(text: string): void {
   toasts.show(text, SHORT_TOAST_MS);
 }
 
-/** Cancels the toast on screen, if any, then shows the text as a long toast. */
+/**
+ * Cancels the toast on screen, if any, then shows the text as a long toast.
+ * @public
+ */
 export function showLongToast(text: string): void {
   const toasts = toastController();
   toasts.cancel();

@@ -18,7 +18,7 @@ import { QlvApiManager } from '../../link/qlv-api-manager';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { settle, signedInUser, testEnvironment, type TestEnvironment } from '../../link/test-support';
 
-export { drive, driveUntil } from '../../link/test-support';
+export { driveUntil } from '../../link/test-support';
 import { clearLogRing } from '../../log4f/log4f';
 import { MediaKind, type MediaAsset, resetProcess } from '../../platform';
 import { cropInfoCache, descriptionCache, trimRangeCache } from '../edit-caches';
@@ -26,7 +26,7 @@ import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtur
 import { type UploadEnvironment } from './engine';
 import { installUploadEngine } from './install';
 
-export { settle, until, FAKE_TIMERS } from '../../link/test-support';
+export { settle, FAKE_TIMERS } from '../../link/test-support';
 
 export const UID = 10001;
 export const TOKEN = 'user-token-abc';
