@@ -2,22 +2,11 @@
 import { showPrivacyAgreementDialog, showPrivacyDialogRoute, type ConsentAnswer } from '../account/PrivacyConsentDialog';
 import type { NavContext } from '../core/navigation/navigator';
 import { translate, type AppLocalization } from '../core/text';
-import type { TextKey } from '../texts';
+import { CONSENT_POINT_KEYS } from '../texts/key-sets';
 
-export const POLICY_KEYS: readonly TextKey[] = [
-  'policy_thanks',
-  'policy_introduction',
-  'policy_point1',
-  'policy_point2',
-  'policy_point3',
-  'policy_point3_1',
-  'policy_point3_2',
-  'policy_point3_3',
-  'policy_point4',
-];
-
+/** The consent body: the points one a line, a blank line, the explanation. */
 export function privacyDialogText(localization: AppLocalization): string {
-  return `${POLICY_KEYS.map((key) => translate(localization, key)).join('\n')}\n \n${translate(localization, 'policy_explain')}`;
+  return `${CONSENT_POINT_KEYS.map((key) => translate(localization, key)).join('\n')}\n \n${translate(localization, 'policy_explain')}`;
 }
 
 /** True only when the user tapped "agree"; "disagree" and the barrier leave false. */
