@@ -63,9 +63,12 @@ function shooter(page: Page, testInfo: TestInfo) {
   return (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-async function hostExitCode(running: RunningPreview): Promise<unknown> {
-  const status = (await (await fetch(`http://127.0.0.1:${running.hostPort}/status`)).json()) as { exitCode: unknown };
-  return status.exitCode;
+async function hostStatus(running: RunningPreview): Promise<{ run: number; exitCode: number | null }> {
+  return (await (await fetch(`http://127.0.0.1:${running.hostPort}/status`)).json()) as { run: number; exitCode: number | null };
+}
+
+async function hostExitCode(running: RunningPreview): Promise<number | null> {
+  return (await hostStatus(running)).exitCode;
 }
 
 /** A port nothing listens on: the service cannot be reached. */
@@ -99,8 +102,11 @@ test('a first start asks for consent; "disagree" and a tap outside both end the 
   expect((await startupRecord(page)).seen).toEqual(['Init config']);
 
   // The next start asks again; this time the user taps the dim area outside the dialog.
+  const ended = await hostStatus(running);
   await page.reload();
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  // The reload is a new run of the app, which has not ended.
+  expect(await hostStatus(running)).toMatchObject({ run: ended.run + 1, exitCode: null });
   await shot('3-asked-again');
   await page.getByTestId('route-barrier').click({ position: { x: 4, y: 4 } });
   await expect(page.getByTestId('app-ended')).toContainText('Exit code 0');

@@ -57,7 +57,8 @@ export function TabPager({ pages, index, onSwipe, swipeable, testID }: TabPagerP
         scrollEnabled={swipeable}
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
-        style={styles.leftToRight}
+        // Inline: the web's style sheets take no layout direction.
+        style={LEFT_TO_RIGHT}
         testID={testID ? `${testID}-scroll` : undefined}
         onScroll={(event) => {
           if (!swipeable || !onSwipe || !(width > 0)) return;
@@ -79,8 +80,9 @@ export function TabPager({ pages, index, onSwipe, swipeable, testID }: TabPagerP
   );
 }
 
+const LEFT_TO_RIGHT = { direction: 'ltr' } as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  leftToRight: { direction: 'ltr' },
   page: { height: '100%' },
 });
