@@ -1,51 +1,11 @@
 // What a user sees in English, Chinese and Arabic: the consent dialog and its link to the privacy
 // statement, the start page's logo, the home tabs with their icons and labels. The fonts are read
 // from what Chromium drew the glyphs with, not from the stylesheet.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { answer } from '../sim';
-import { startPreview, type RunningPreview } from '../preview/start';
+import { hostStatus, previewPerTest, seedSignedInUser, shooter } from './support';
 
-let preview: RunningPreview | null = null;
-let dataDir: string;
-
-test.beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumisca-e2e-visuals-'));
-});
-
-test.afterEach(async () => {
-  await preview?.close();
-  preview = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function start(): Promise<RunningPreview> {
-  preview = await startPreview({ dataDir, quiet: true, seedMedia: false });
-  return preview;
-}
-
-function seedSettings(values: Record<string, unknown>): void {
-  mkdirSync(join(dataDir, 'documents'), { recursive: true });
-  writeFileSync(join(dataDir, 'documents', 'settings.json'), JSON.stringify(values));
-}
-
-/** A stored user whom the simulated service knows, and whose token is in the secret store. */
-async function seedSignedInUser(running: RunningPreview): Promise<void> {
-  const peers = running.sims!.peers;
-  const account = peers.service.state.accounts.get(peers.account.uid)!;
-  seedSettings({
-    privacy: true,
-    userInfo: JSON.stringify({ uid: account.uid, right: 0, token: '', type: 'email', key: account.key, psw: '', nick: account.nick, remoteUploadMode: 0, startUploadMode: 0, userIdentifier: '' }),
-  });
-  await running.platform.secrets.set('userInfo.token', account.token);
-}
-
-function shooter(page: Page, testInfo: TestInfo) {
-  // Each step's screenshot stays in test-results/ as an artifact of the run.
-  return (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
+const previews = previewPerTest('visuals');
 
 /** The families Chromium drew the text directly inside the first element matching the selector with. */
 async function renderedFonts(page: Page, selector: string): Promise<string[]> {
@@ -61,10 +21,6 @@ async function renderedFonts(page: Page, selector: string): Promise<string[]> {
   } finally {
     await cdp.detach();
   }
-}
-
-async function hostStatus(running: RunningPreview): Promise<{ run: number; exitCode: number | null }> {
-  return (await (await fetch(`http://127.0.0.1:${running.hostPort}/status`)).json()) as { run: number; exitCode: number | null };
 }
 
 const LANGUAGES = [
@@ -104,7 +60,7 @@ for (const language of LANGUAGES) {
 
     test('the consent dialog draws in bundled fonts, and its link opens the privacy statement and comes back', async ({ page }, testInfo) => {
       const shot = shooter(page, testInfo);
-      const running = await start();
+      const running = await previews.start();
       await page.goto(running.url);
       const dialog = page.getByTestId('privacy-dialog');
       await expect(dialog).toBeVisible();
@@ -143,8 +99,8 @@ for (const language of LANGUAGES) {
     });
 
     test('the start page shows the logo', async ({ page }, testInfo) => {
-      const running = await start();
-      await seedSignedInUser(running);
+      const running = await previews.start();
+      await seedSignedInUser(previews, running);
       // The sign-in waits for an answer that does not come, so the start page stays up.
       running.sims!.peers.service.setRule('auto_login', answer.silence());
       await page.goto(running.url);
@@ -163,8 +119,8 @@ for (const language of LANGUAGES) {
 
     test('the home tabs show their icons and labels, and a mouse drag turns the page', async ({ page }, testInfo) => {
       const shot = shooter(page, testInfo);
-      const running = await start();
-      await seedSignedInUser(running);
+      const running = await previews.start();
+      await seedSignedInUser(previews, running);
       await page.goto(running.url);
       await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
       const tabs = [page.getByTestId('tab-0'), page.getByTestId('tab-1')];

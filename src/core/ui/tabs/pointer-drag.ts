@@ -123,19 +123,18 @@ export function attachPointerDragPaging(node: unknown, options: PointerDragOptio
     drag = null;
   };
 
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointermove', move);
-  element.addEventListener('pointerup', up);
-  element.addEventListener('pointercancel', cancel);
-  element.addEventListener('click', click, true);
-  element.addEventListener('scrollend', scrollEnded);
+  const listeners: [string, EventListener, boolean][] = [
+    ['pointerdown', down as EventListener, false],
+    ['pointermove', move as EventListener, false],
+    ['pointerup', up as EventListener, false],
+    ['pointercancel', cancel as EventListener, false],
+    // before the pressable under the pointer sees the click
+    ['click', click as EventListener, true],
+    ['scrollend', scrollEnded, false],
+  ];
+  for (const [type, listener, capture] of listeners) element.addEventListener(type, listener, capture);
   return () => {
     restoreSnap();
-    element.removeEventListener('pointerdown', down);
-    element.removeEventListener('pointermove', move);
-    element.removeEventListener('pointerup', up);
-    element.removeEventListener('pointercancel', cancel);
-    element.removeEventListener('click', click, true);
-    element.removeEventListener('scrollend', scrollEnded);
+    for (const [type, listener, capture] of listeners) element.removeEventListener(type, listener, capture);
   };
 }
