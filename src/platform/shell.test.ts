@@ -11,11 +11,11 @@ afterEach(() => {
 describe('the preview shell', () => {
   it.each([
     // language, the stack the theme's "arial" is drawn with
-    ['en', '"Noto Sans", "Noto Sans SC", "Noto Sans JP", "Noto Sans KR", "Noto Sans Arabic", sans-serif'],
-    ['zh', '"Noto Sans", "Noto Sans SC", "Noto Sans JP", "Noto Sans KR", "Noto Sans Arabic", sans-serif'],
-    ['ja', '"Noto Sans", "Noto Sans JP", "Noto Sans SC", "Noto Sans KR", "Noto Sans Arabic", sans-serif'],
-    ['ko', '"Noto Sans", "Noto Sans KR", "Noto Sans SC", "Noto Sans JP", "Noto Sans Arabic", sans-serif'],
-    ['ar', '"Noto Sans Arabic", "Noto Sans", "Noto Sans SC", "Noto Sans JP", "Noto Sans KR", sans-serif'],
+    ['en', '"Noto Sans", "Noto Sans SC Variable", "Noto Sans JP Variable", "Noto Sans KR Variable", "Noto Sans Arabic", sans-serif'],
+    ['zh', '"Noto Sans", "Noto Sans SC Variable", "Noto Sans JP Variable", "Noto Sans KR Variable", "Noto Sans Arabic", sans-serif'],
+    ['ja', '"Noto Sans", "Noto Sans JP Variable", "Noto Sans SC Variable", "Noto Sans KR Variable", "Noto Sans Arabic", sans-serif'],
+    ['ko', '"Noto Sans", "Noto Sans KR Variable", "Noto Sans SC Variable", "Noto Sans JP Variable", "Noto Sans Arabic", sans-serif'],
+    ['ar', '"Noto Sans Arabic", "Noto Sans", "Noto Sans SC Variable", "Noto Sans JP Variable", "Noto Sans KR Variable", sans-serif'],
   ])('draws the theme font in %s with bundled fonts only, its own script first', (language, stack) => {
     expect(previewFontStack('arial', language)).toBe(stack);
   });

@@ -12,7 +12,7 @@ export const APP_FONT_VARIABLE = '--lumisca-font';
 const BUNDLED_STAND_INS: Readonly<Record<string, string>> = { arial: 'Noto Sans' };
 
 // Han characters are drawn the way the text's language writes them: its own family comes first.
-const HAN_FAMILIES: Readonly<Record<string, string>> = { zh: 'Noto Sans SC', ja: 'Noto Sans JP', ko: 'Noto Sans KR' };
+const HAN_FAMILIES: Readonly<Record<string, string>> = { zh: 'Noto Sans SC Variable', ja: 'Noto Sans JP Variable', ko: 'Noto Sans KR Variable' };
 const ARABIC_FAMILY = 'Noto Sans Arabic';
 
 /** The font stack the preview draws the theme's family with in a language. */
