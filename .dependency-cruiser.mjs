@@ -64,10 +64,10 @@ export default {
     },
     {
       name: 'not-to-unresolvable',
-      comment: 'every import resolves',
+      comment: 'every import resolves (an asset that Vite serves by its address, "?url", is Vite\'s to find)',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {

@@ -1,6 +1,7 @@
 // What runs before the root app is attached: the global state's holders and the settings.
 import { ApiConnectionRegistry } from '../link/api-connection';
 import { ErrorNotifier } from '../link/error-notifier';
+import { upsertDevice } from '../core/models/device-registry';
 import { initSettingsStore } from '../core/settings/settings-store';
 import { processScoped } from '../platform';
 import { debugPrint } from '../core/ui/debug-output';
@@ -26,8 +27,9 @@ export async function initBeforeRunApp(state: AppState): Promise<void> {
   const settings = await initSettingsStore();
   state.settings = settings;
   state.userObservable = new ObservableValue(new UserSession(settings.loadStoredUser()));
-  // Reading the frame registers it, which starts its send cycle.
-  selection.observable = new ObservableValue(settings.readCurrentDevice());
+  // Registering the stored frame creates its Device, which starts the frame's send cycle.
+  const storedDevice = settings.readCurrentDevice();
+  selection.observable = new ObservableValue(storedDevice ? upsertDevice(storedDevice) : null);
 }
 
 export async function prepareApp(): Promise<void> {

@@ -15,7 +15,7 @@ export class DeviceJsonError extends Error {
   }
 }
 
-type DeviceJson = Readonly<Record<string, unknown>>;
+export type DeviceJson = Readonly<Record<string, unknown>>;
 
 /** The JSON fields of a `Device`; an undefined member is left as it is. */
 interface DeviceFields {
@@ -174,6 +174,16 @@ function readXid(json: unknown): string {
   const xid = (json as DeviceJson).xid;
   if (typeof xid !== 'string') throw new DeviceJsonError(`device "xid" is missing or not a text: ${shown(xid)}`);
   return xid;
+}
+
+/**
+ * The JSON itself when `upsertDevice` would take it as a first sight; throws `DeviceJsonError`
+ * otherwise. Creates and registers nothing.
+ */
+export function validateDeviceJson<J extends DeviceJson>(json: J): J {
+  readXid(json);
+  readFields(json, true);
+  return json;
 }
 
 /**

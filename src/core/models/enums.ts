@@ -140,11 +140,6 @@ export function startUploadModeOf(
   return currentFrameProtocolVer >= FAST_ASYNC_MIN_PROTOCOL ? StartUploadMode.fastAsync : StartUploadMode.pointToPoint;
 }
 
-/** The member whose name equals `name` (the stored form of "upload_mode"), or null. */
-export function startUploadModeByName(name: string | null | undefined): StartUploadMode | null {
-  return membersOf(StartUploadMode).find((mode) => mode.name === name) ?? null;
-}
-
 export const RemoteUploadMode = defineEnum('RemoteUploadMode', {
   normal: { value: 0 },
   fast: { value: 1 },

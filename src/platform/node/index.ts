@@ -73,7 +73,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sql,
     channels,
     sockets: nodeSockets,
-    http: createNodeHttp(),
+    http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
     dispose: () => sql.closeAll(),
