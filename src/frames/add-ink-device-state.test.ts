@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRadioWorld, HEADSET_REMOTE_ID, INK_FRAME_REMOTE_ID, type RadioWorld, type RadioWorldOptions } from '../../sim/ble-world';
 import { clearLogRing, logRecords } from '../log4f/log4f';
+import { resetProcess } from '../platform';
 import type { BleScanRecord } from '../platform';
 import { AddInkDeviceState, isTargetBleDevice, type BleScanResult } from './add-ink-device-state';
 import { BindStatus, type BindResult } from './bind-types';
@@ -25,6 +26,7 @@ afterEach(() => {
   state?.dispose();
   world?.close();
   vi.useRealTimers();
+  resetProcess();
 });
 
 function record(name: string, connectable = true, remoteId = 'AA:BB'): BleScanRecord {

@@ -29,6 +29,7 @@ import {
   credentialsMessage,
   findTargetService,
   maskedCredentialsText,
+  processTimingMarks,
   secondsText,
   tokenOfNotification,
   tokenRequest,
@@ -101,7 +102,7 @@ export interface AddInkDeviceStateOptions {
   /** default: the installed platform's */
   wifi?: WifiFacility;
   permissions?: PermissionFacility;
-  /** the process's timing marks; default: marks of this state alone */
+  /** default: the process's timing marks */
   marks?: TimingMarks;
 }
 
@@ -180,7 +181,7 @@ export class AddInkDeviceState {
     this.ble = options.ble ?? platform().ble;
     this.wifiFacility = options.wifi;
     this.permissionFacility = options.permissions;
-    this.marks = options.marks ?? new TimingMarks();
+    this.marks = options.marks ?? processTimingMarks();
     const text = (key: string) => options.port.text(key);
     this.stepTexts = [
       { pendingText: text('sending_wifi_info'), doneText: text('device_got_not_info') },

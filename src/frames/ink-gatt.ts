@@ -1,6 +1,6 @@
 // What the app speaks with the e-ink frame over GATT: which service and characteristics it uses,
 // the credentials message, the token request and the token message.
-import type { BleCharacteristicInfo, BleServiceInfo } from '../platform';
+import { processScoped, type BleCharacteristicInfo, type BleServiceInfo } from '../platform';
 import { logInfo } from '../log4f/log4f';
 import { maskParams } from '../log4f/mask';
 
@@ -99,3 +99,6 @@ export class TimingMarks {
     return Date.now() - start;
   }
 }
+
+/** The process's marks: a connection's and a binding's times are told across pages. */
+export const processTimingMarks = processScoped(() => new TimingMarks());

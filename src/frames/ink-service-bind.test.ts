@@ -6,6 +6,7 @@ import { startSimService, type SimService } from '../../sim/service';
 import { Device } from '../core/models/device';
 import type { JsonMap } from '../core/json';
 import { ConnectionType } from '../link/link-types';
+import { resetProcess } from '../platform';
 import { QlvApiManager } from '../link/qlv-api-manager';
 import { MemoryHistory, setUpLinkPlatform, signedInUser, testEnvironment, useTestPorts, type LinkTestContext } from '../link/test-support';
 import { AddInkDeviceState, type BleScanResult } from './add-ink-device-state';
@@ -78,6 +79,7 @@ afterEach(async () => {
   state.dispose();
   world.close();
   vi.useRealTimers();
+  resetProcess();
   manager.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
   await service.close();
   await ctx.cleanup();
