@@ -15,6 +15,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { Completer, completeIfPending } from '../core/completer';
 import type { Device, Int64 } from '../core/models/device';
 import { debugPrint } from '../core/ui/debug-output';
+import { errorText, stackText } from '../log4f/error-text';
 import { logInfo } from '../log4f/log4f';
 import { maskSecret } from '../log4f/mask';
 import { platform, type BleAdapterState, type PermissionFacility, type WifiFacility, type BleAdvertisement, type BleCentral, type BleCharacteristicInfo, type BleDeviceInfo, type BleScanRecord, type BleSubscription } from '../platform';
@@ -114,14 +115,6 @@ export function isTargetBleDevice(record: BleScanRecord): boolean {
 /** "wifi_name_is_null" when the name holds nothing but white space; the name is sent untrimmed. */
 export function validateWifiName(name: string): string | null {
   return name.trim() === '' ? 'wifi_name_is_null' : null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 /** One provisioning attempt: its own token request and token. */
