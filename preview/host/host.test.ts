@@ -10,6 +10,7 @@ import { TOKEN_PROTOCOL_PREFIX, WIRE_PROTOCOL } from '../../src/platform/channel
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MissingPluginError, PlatformError, type HttpFacility, type HttpRequest, type Platform } from '../../src/platform/types';
 import { HostRefusal, startHost, type PreviewHost } from './host';
+import { MAX_PAGE_DATABASES, MAX_SQL_VALUE } from './page-checks';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
@@ -169,6 +170,15 @@ describe('the app folders', () => {
     ],
     ['a database elsewhere', (page: PreviewPlatform) => page.sql.open(join(root, 'escape.db'))],
     [
+      'an upload of a file through a link inside documents',
+      async (page: PreviewPlatform) => {
+        await nodePlatform.secrets.set('token', 's3cret');
+        const { documents } = await page.files.dirs();
+        symlinkSync(nodePlatform.secrets.file, join(documents, 'leak.json'));
+        return page.http.request({ method: 'POST', url: 'http://127.0.0.1:1/', files: [{ field: 'file', path: join(documents, 'leak.json'), filename: 'l' }] });
+      },
+    ],
+    [
       'an upload of a file elsewhere',
       (page: PreviewPlatform) =>
         page.http.request({ method: 'POST', url: 'http://127.0.0.1:1/', files: [{ field: 'file', path: '/etc/hostname', filename: 'h' }] }),
@@ -190,7 +200,12 @@ describe('the app folders', () => {
   it.each([
     ['ATTACH', (target: string) => `ATTACH DATABASE '${target}' AS outside`],
     ['VACUUM INTO', (target: string) => `vacuum   into '${target}'`],
-  ])('refuses SQL that reaches another file through %s', async (_name, statement) => {
+    ['PRAGMA temp_store_directory', (target: string) => `PRAGMA temp_store_directory = '${join(target, '..')}'`],
+    ['a schema-qualified, quoted pragma', () => 'pragma main."writable_schema" = 1'],
+    ['EXPLAIN in front', (target: string) => `explain ATTACH '${target}' AS outside`],
+    ['a second statement behind a comment', (target: string) => `select 1; /* ; */ -- x\n ATTACH '${target}' AS outside`],
+    ['DETACH', () => 'DETACH main'],
+  ])('refuses SQL that moves files or changes the engine: %s', async (_name, statement) => {
     const page = await openPage();
     const db = await page.sql.open(join((await page.files.dirs()).documents, 'app.db'));
     await db.execBatch('create table t (id integer primary key)');
@@ -200,6 +215,44 @@ describe('the app folders', () => {
     }
     expect(existsSync(target)).toBe(false);
     expect(await db.all('select count(*) as n from t')).toEqual([{ n: 0 }]);
+  });
+
+  it('runs the ordinary statements and the pragmas that only read', async () => {
+    const page = await openPage();
+    const db = await page.sql.open(join((await page.files.dirs()).documents, 'app.db'));
+    await db.execBatch(
+      "create table t (id integer primary key, s text); create trigger tr after insert on t begin update t set s = s || ';attach' where id = new.id; end;",
+    );
+    await db.run("insert into t (s) values ('vacuum; pragma temp_store_directory')");
+    expect(await db.all('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
+    expect((await db.all('pragma main.table_info(t)')).map((row) => row.name)).toEqual(['id', 's']);
+    expect(await db.all('select s from t -- attach')).toEqual([{ s: 'vacuum; pragma temp_store_directory;attach' }]);
+  });
+
+  it('holds a bounded number of databases open for one page', async () => {
+    const page = await openPage();
+    const { documents } = await page.files.dirs();
+    const open = await Promise.all(Array.from({ length: MAX_PAGE_DATABASES }, (_, i) => page.sql.open(join(documents, `d${i}.db`))));
+    await expect(page.sql.open(join(documents, 'one-more.db'))).rejects.toMatchObject({ code: 'too_many_databases' });
+    await open[0].close();
+    const again = await page.sql.open(join(documents, 'one-more.db'));
+    expect(await again.all('select 1 as n')).toEqual([{ n: 1 }]);
+  });
+
+  it('refuses arguments beyond their bounds before reading them', async () => {
+    const page = await openPage();
+    const db = await page.sql.open(join((await page.files.dirs()).documents, 'app.db'));
+    await expect(db.all('select ?', ['x'.repeat(MAX_SQL_VALUE + 1)])).rejects.toMatchObject({ code: 'bad_argument' });
+    expect(await db.all('select ? as n', [-(2n ** 63n)])).toEqual([{ n: -(2n ** 63n) }]);
+
+    // an integer of ten million digits, as the wire carries it, never reaches BigInt
+    const ws = new WsClient(host.channelUrl, [WIRE_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${host.token}`], { origin: ORIGIN });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const reply = new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
+    const huge = { $: 'n', v: '9'.repeat(10_000_000) };
+    ws.send(JSON.stringify({ type: 'call', id: 1, facility: 'files', method: 'readRange', args: ['/x', huge, 1] }));
+    expect(await reply).toEqual({ type: 'reply', id: 1, error: expect.objectContaining({ code: 'bad_argument' }) });
+    ws.close();
   });
 
   it('refuses a method that is not in a facility', async () => {
@@ -369,5 +422,24 @@ describe('the facilities over the channel', () => {
     expect(nodePlatform.process.exitCodes).toEqual([0]);
     expect(page.process.deviceLanguage()).toBe('de');
     expect(page.process.os()).toBe('android');
+  });
+
+  it('reports the current page run: a reload after the app ended starts a run without an exit code', async () => {
+    const status = async () => (await (await fetch(`http://127.0.0.1:${host.port}/status`)).json()) as Record<string, unknown>;
+    expect(await status()).toMatchObject({ run: 0, exitCode: null });
+    const first = await openPage({});
+    first.process.exit(0);
+    await expect.poll(status).toMatchObject({ run: 1, exitCode: 0 });
+
+    const second = await openPage({});
+    expect(await status()).toMatchObject({ run: 2, exitCode: null });
+    expect(host.exitCode()).toBeNull();
+    // a third page opens while the second still runs; the second ending later is not the current run's end
+    const third = await openPage({});
+    second.process.exit(3);
+    await expect.poll(() => nodePlatform.process.exitCodes).toEqual([0, 3]);
+    expect(await status()).toMatchObject({ run: 3, exitCode: null });
+    third.process.exit(0);
+    await expect.poll(status).toMatchObject({ run: 3, exitCode: 0 });
   });
 });

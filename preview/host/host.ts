@@ -9,6 +9,8 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  BLE_STREAM_METHODS,
+  BLE_SUBSCRIPTION_METHODS,
   CHANNEL_PATH,
   TOKEN_PROTOCOL_PREFIX,
   WIRE_PROTOCOL,
@@ -19,7 +21,16 @@ import {
   type HostMessage,
   type PageMessage,
 } from '../../src/platform/channel/wire';
-import { PlatformError, type HttpRequest, type Platform, type SqlDatabase, type TcpSocket } from '../../src/platform/types';
+import { createPathGuard } from '../../src/platform/node/app-paths';
+import {
+  PlatformError,
+  type BleSubscription,
+  type HttpRequest,
+  type Platform,
+  type SqlDatabase,
+  type TcpSocket,
+} from '../../src/platform/types';
+import { checkArgumentSizes, checkPageSql, MAX_PAGE_DATABASES } from './page-checks';
 
 export interface HostOptions {
   /** the native side the page reaches */
@@ -40,8 +51,10 @@ export interface PreviewHost {
   /** made fresh at each start; the page must offer it to open the channel */
   readonly token: string;
   allowOrigins(origins: string[]): void;
-  /** the code of the last `process.exit` the app asked for, null before any */
+  /** the exit code of the current page run (the app the newest page started), null while it runs */
   exitCode(): number | null;
+  /** the current page run: 1 for the first page, one more for each reload; 0 before any */
+  run(): number;
   onAppExit(listener: (code: number) => void): () => void;
   close(): Promise<void>;
 }
@@ -71,8 +84,13 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   const token = newToken();
   const origins = new Set(options.allowedOrigins ?? []);
   const dirs = await platform.files.dirs();
+  // follows links, so a file a page names is where it really leads (text checks alone are not enough
+  // for what the host reads itself, such as the file parts of an upload)
+  const guard = createPathGuard(dirs);
   const exitListeners = new Set<(code: number) => void>();
-  let lastExitCode: number | null = null;
+  // Each page that opens the channel starts the app anew: one run per page, the newest is current.
+  let runs = 0;
+  let current: { run: number; exitCode: number | null } = { run: 0, exitCode: null };
   const sessions = new Set<Session>();
   const channelOwners = new Map<string, Session>();
 
@@ -115,7 +133,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     if (request.method === 'GET' && path === '/status') {
       response
         .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify({ exitCode: lastExitCode, pages: sessions.size }));
+        .end(JSON.stringify({ run: current.run, exitCode: current.exitCode, pages: sessions.size }));
       return;
     }
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
@@ -145,7 +163,9 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws);
+      runs += 1;
+      current = { run: runs, exitCode: null };
+      const session = new Session(ws, runs);
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return session.drop('binary frame');
@@ -178,12 +198,19 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
 
   class Session {
     private readonly handles = new Map<number, Handle>();
+    /** the page's open streams (Bluetooth LE events), by the page's number */
+    private readonly streams = new Map<number, BleSubscription>();
     private nextHandle = 1;
+    /** databases being opened for this page, which count against its limit until they are handles */
+    private openingDatabases = 0;
     private readonly appCalls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
     private nextAppCall = 1;
     private released = false;
 
-    constructor(private readonly ws: WebSocket) {}
+    constructor(
+      private readonly ws: WebSocket,
+      readonly run: number,
+    ) {}
 
     send(message: HostMessage): void {
       if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
@@ -224,6 +251,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         throw new PlatformError('unknown_method', `The preview host has no method ${String(facility)}.${String(method)}`);
       }
       if (!Array.isArray(call.args)) throw new PlatformError('bad_call', 'arguments must be a list');
+      checkArgumentSizes(call.args, facility === 'sqlDb');
       const args = call.args.map(decodeValue);
       switch (facility) {
         case 'files': {
@@ -233,11 +261,11 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
           return callMethod(platform.files, method, args);
         }
         case 'sql':
-          return platform.sql.open(insideAppDirs(args[0])).then((db) => this.addHandle({ kind: 'sqlDb', db }));
+          return this.openDatabase(insideAppDirs(args[0]));
         case 'sqlDb': {
           const handle = this.handle(call.handle, 'sqlDb');
           if (method === 'close') this.handles.delete(call.handle as number);
-          else args[0] = withoutOtherFiles(args[0]);
+          else args[0] = checkPageSql(args[0]);
           return callMethod(handle.db, method, args);
         }
         case 'sockets': {
@@ -255,12 +283,63 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         case 'http':
           return this.httpRequest(call.id, args[0] as HttpRequest, args[1] === true);
         case 'process': {
-          if (method === 'exit') return recordExit(Number(args[0]));
+          if (method === 'exit') return recordExit(this.run, Number(args[0]));
           return callMethod(platform.process, method, args);
         }
+        case 'ble':
+          return this.bleCall(method, args);
+        case 'stream':
+          this.streams.get(Number(args[0]))?.cancel();
+          return undefined;
         default:
           return callMethod(platform[facility], method, args);
       }
+    }
+
+    private bleCall(method: string, args: unknown[]): unknown {
+      const ble = platform.ble;
+      if ((BLE_STREAM_METHODS as readonly string[]).includes(method)) {
+        const id = Number(args.pop());
+        if (!Number.isInteger(id) || this.streams.has(id)) throw new PlatformError('bad_call', 'a stream needs a new number');
+        const emit = (event: 'data' | 'error', value: unknown) =>
+          this.send({ type: 'event', target: 'stream', stream: id, event, args: [event === 'error' ? toWireError(value) : encodeValue(value)] });
+        const listen = (value: unknown) => emit('data', value);
+        const subscription = callMethod(ble, method, [...args, listen, (error: unknown) => emit('error', error)]) as BleSubscription;
+        if (this.released) {
+          subscription.cancel();
+          return undefined;
+        }
+        this.streams.set(id, subscription);
+        void subscription.done.then(() => {
+          this.streams.delete(id);
+          this.send({ type: 'event', target: 'stream', stream: id, event: 'done', args: [] });
+        });
+        return undefined;
+      }
+      if ((BLE_SUBSCRIPTION_METHODS as readonly string[]).includes(method)) {
+        const subscription = this.streams.get(Number(args.pop()));
+        if (subscription) callMethod(ble, method, [...args, subscription]);
+        return undefined;
+      }
+      return callMethod(ble, method, args);
+    }
+
+    private openDatabase(path: string): Promise<{ handle: number }> {
+      const held = [...this.handles.values()].filter((handle) => handle.kind === 'sqlDb').length;
+      if (held + this.openingDatabases >= MAX_PAGE_DATABASES) {
+        throw new PlatformError('too_many_databases', `Refused: a page may hold at most ${MAX_PAGE_DATABASES} databases open`);
+      }
+      this.openingDatabases += 1;
+      return platform.sql.open(path).then(
+        (db) => {
+          this.openingDatabases -= 1;
+          return this.addHandle({ kind: 'sqlDb', db });
+        },
+        (error: unknown) => {
+          this.openingDatabases -= 1;
+          throw error;
+        },
+      );
     }
 
     private addHandle(handle: Handle): { handle: number } {
@@ -330,8 +409,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       }
     }
 
-    private httpRequest(id: number, request: HttpRequest, wantProgress: boolean): Promise<unknown> {
-      const files = (request.files ?? []).map((part) => ({ ...part, path: insideAppDirs(part.path) }));
+    private async httpRequest(id: number, request: HttpRequest, wantProgress: boolean): Promise<unknown> {
+      const files = await Promise.all((request.files ?? []).map(async (part) => ({ ...part, path: await guard.check(insideAppDirs(part.path)) })));
       return platform.http.request({
         ...request,
         ...(request.files ? { files } : {}),
@@ -346,6 +425,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       this.released = true;
       for (const handle of this.handles.values()) releaseHandle(handle);
       this.handles.clear();
+      for (const subscription of this.streams.values()) subscription.cancel();
+      this.streams.clear();
       for (const pending of this.appCalls.values()) pending.reject(new PlatformError('page_gone', 'the page closed the channel'));
       this.appCalls.clear();
       for (const [channel, owner] of channelOwners) {
@@ -365,11 +446,13 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     else handle.db.close().catch((error: unknown) => log(`closing a database failed: ${String(error)}`));
   }
 
-  function recordExit(code: number): void {
-    lastExitCode = Number.isInteger(code) ? code : 1;
-    log(`the app ended with code ${lastExitCode}`);
-    platform.process.exit(lastExitCode);
-    for (const listener of exitListeners) listener(lastExitCode);
+  function recordExit(run: number, requested: number): void {
+    const code = Number.isInteger(requested) ? requested : 1;
+    // An older page that ends after a newer one started does not speak for the app now running.
+    if (run === current.run) current = { run, exitCode: code };
+    log(`the app of page run ${run} ended with code ${code}`);
+    platform.process.exit(code);
+    for (const listener of exitListeners) listener(code);
   }
 
   return {
@@ -379,7 +462,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     allowOrigins(more: string[]) {
       for (const origin of more) origins.add(origin);
     },
-    exitCode: () => lastExitCode,
+    exitCode: () => current.exitCode,
+    run: () => current.run,
     onAppExit(listener) {
       exitListeners.add(listener);
       return () => exitListeners.delete(listener);
@@ -396,18 +480,6 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       await new Promise<void>((resolveClose) => server.close(() => resolveClose()));
     },
   };
-}
-
-// ATTACH and VACUUM INTO open or write database files of their own, past the path check that the
-// database itself passed; the app's SQL never uses them.
-const OTHER_FILE_SQL = /\b(attach|vacuum)\b/i;
-
-function withoutOtherFiles(sql: unknown): string {
-  if (typeof sql !== 'string') throw new PlatformError('bad_call', 'the SQL must be a text');
-  if (OTHER_FILE_SQL.test(sql)) {
-    throw new PlatformError('sql_refused', 'Refused SQL: ATTACH and VACUUM reach files outside the app\'s database');
-  }
-  return sql;
 }
 
 /** Calls a listed method by name; the list in FACILITY_METHODS is what keeps this to the interfaces. */

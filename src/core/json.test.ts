@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { compareInt64, int64Equals, JsonSyntaxError, parseInt64, parseJson, parseJsonMap, stringifyJson } from './json';
+import {
+  compareInt64,
+  int64Equals,
+  JsonDepthError,
+  JsonSyntaxError,
+  MAX_JSON_DEPTH,
+  parseInt64,
+  parseJson,
+  parseJsonMap,
+  parseJsonMembers,
+  stringifyJson,
+} from './json';
+
+/** `depth` arrays inside each other, the innermost holding `inner`. */
+const nestedText = (depth: number, inner = '') => '['.repeat(depth) + inner + ']'.repeat(depth);
+const nestedValue = (depth: number): unknown => {
+  let value: unknown = [];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+};
 
 describe('parseJson', () => {
   it('keeps integers beyond 2^53 exact and the safe ones as numbers', () => {
@@ -67,6 +86,40 @@ describe('stringifyJson', () => {
     const value = { a: undefined, b: () => 1, c: [undefined, NaN, Infinity], d: new Date(0), e: null, f: true, g: { h: 'x' } };
     expect(stringifyJson(value)).toBe(JSON.stringify(value));
     expect(stringifyJson('x')).toBe('"x"');
+  });
+});
+
+describe('nesting depth', () => {
+  it.each([
+    ['plain', ''],
+    ['with a big integer', '12345678901234567890'],
+  ])('reads up to the limit and refuses one level more, %s', (_name, inner) => {
+    expect(() => parseJson(nestedText(MAX_JSON_DEPTH, inner))).not.toThrow();
+    expect(() => parseJson(nestedText(MAX_JSON_DEPTH + 1, inner))).toThrow(JsonDepthError);
+    // far deeper than the stack would take: refused, never a stack overflow
+    expect(() => parseJson(`{"a":${nestedText(100_000, inner)}}`)).toThrow(JsonDepthError);
+    expect(parseJsonMap(`{"a":${nestedText(6_000, inner)}}`)).toBeNull();
+  });
+
+  it('counts only brackets outside texts', () => {
+    const brackets = '[{'.repeat(200);
+    expect(parseJson(`{"a":"${brackets}","b":["\\\\"]}`)).toEqual({ a: brackets, b: ['\\'] });
+  });
+
+  it('writes up to the limit and refuses deeper values and values that hold themselves', () => {
+    expect(stringifyJson(nestedValue(MAX_JSON_DEPTH))).toBe(nestedText(MAX_JSON_DEPTH));
+    expect(() => stringifyJson(nestedValue(MAX_JSON_DEPTH + 1))).toThrow(RangeError);
+    expect(() => stringifyJson({ a: nestedValue(50_000) })).toThrow(/nested deeper than 64/);
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(() => stringifyJson(loop)).toThrow(RangeError);
+  });
+
+  it('reads the members of an object one by one, leaving out those nested too deep', () => {
+    const text = `{"keep":true,"deep":${nestedText(6_000, '"x]"')},"big":12345678901234567890,"also":{"n":[1]}}`;
+    expect(parseJsonMembers(text)).toEqual({ members: { keep: true, big: 12345678901234567890n, also: { n: [1] } }, tooDeep: ['deep'] });
+    expect(() => parseJsonMembers('[1]')).toThrow(JsonSyntaxError);
+    expect(() => parseJsonMembers(`{"deep":${nestedText(100)}`)).toThrow(JsonSyntaxError);
   });
 });
 

@@ -1,6 +1,10 @@
 // Wire and stored JSON. The service numbers frames and bindings with 64-bit integers ("did", "bid"),
 // which a plain JSON.parse rounds beyond 2^53. The reader here keeps every integer outside the safe
 // range exact as a bigint, and the writer puts a bigint back as bare digits.
+//
+// Neither nests deeper than MAX_JSON_DEPTH: no record of the app or its peers comes near it, and a
+// value read from a file or a socket that goes deeper would otherwise be kept and then overflow the
+// stack of whatever walks it later (the writer, the log formatter).
 
 /** An integer the service may send beyond 2^53; a bigint only when a number cannot hold it exactly. */
 export type Int64 = number | bigint;
@@ -18,11 +22,48 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
+/** Arrays and objects nested deeper than this are refused by the reader and the writer. */
+export const MAX_JSON_DEPTH = 64;
+
+/** A JSON text whose arrays and objects nest deeper than MAX_JSON_DEPTH. */
+export class JsonDepthError extends JsonSyntaxError {
+  constructor(position: number) {
+    super(`Nested deeper than ${MAX_JSON_DEPTH} levels`, position);
+    this.name = 'JsonDepthError';
+  }
+}
+
 // 16 digits in a row can already exceed 2^53 - 1 (9007199254740991); shorter runs never do.
 const LONG_DIGIT_RUN = /\d{16}/;
 
-/** Parses JSON text; integers outside the safe range come back as bigint. Throws `JsonSyntaxError`. */
+/** Throws `JsonDepthError` when the brackets outside strings nest deeper than MAX_JSON_DEPTH. */
+function checkDepth(text: string): void {
+  // a text no longer than the limit cannot hold more brackets than the limit
+  if (text.length <= MAX_JSON_DEPTH) return;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > MAX_JSON_DEPTH) throw new JsonDepthError(i);
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+}
+
+/**
+ * Parses JSON text; integers outside the safe range come back as bigint. Throws `JsonSyntaxError`,
+ * and `JsonDepthError` for a text nested deeper than MAX_JSON_DEPTH.
+ */
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   if (!LONG_DIGIT_RUN.test(text)) {
     try {
       return JSON.parse(text) as JsonValue;
@@ -31,6 +72,15 @@ export function parseJson(text: string): JsonValue {
     }
   }
   return new ExactReader(text).readDocument();
+}
+
+/**
+ * The members of a JSON object text, each read on its own: a member nested deeper than
+ * MAX_JSON_DEPTH is left out and named in `tooDeep`, so one such value does not cost the others.
+ * Throws `JsonSyntaxError` when the text is not one JSON object.
+ */
+export function parseJsonMembers(text: string): { members: JsonMap; tooDeep: string[] } {
+  return new ExactReader(text).readMembers();
 }
 
 /** The JSON map of a text, or null when the text is not JSON or not an object. */
@@ -55,10 +105,27 @@ class ExactReader {
 
   readDocument(): JsonValue {
     this.skipSpace();
-    const value = this.readValue();
+    const value = this.readValue(1);
+    this.end();
+    return value;
+  }
+
+  readMembers(): { members: JsonMap; tooDeep: string[] } {
+    const tooDeep: string[] = [];
+    this.skipSpace();
+    if (this.text[this.pos] !== '{') this.fail('Expected an object');
+    const members = this.readObject(1, (key, start) => {
+      this.pos = start;
+      this.skipValue();
+      tooDeep.push(key);
+    });
+    this.end();
+    return { members, tooDeep };
+  }
+
+  private end(): void {
     this.skipSpace();
     if (this.pos < this.text.length) this.fail('Unexpected text after JSON');
-    return value;
   }
 
   private fail(message: string): never {
@@ -74,13 +141,15 @@ class ExactReader {
     }
   }
 
-  private readValue(): JsonValue {
+  /** `depth`: how deep an array or object that starts here would be nested. */
+  private readValue(depth: number): JsonValue {
     const c = this.text[this.pos];
+    if ((c === '{' || c === '[') && depth > MAX_JSON_DEPTH) throw new JsonDepthError(this.pos);
     switch (c) {
       case '{':
-        return this.readObject();
+        return this.readObject(depth);
       case '[':
-        return this.readArray();
+        return this.readArray(depth);
       case '"':
         return this.readString();
       case 't':
@@ -101,7 +170,11 @@ class ExactReader {
     return value;
   }
 
-  private readObject(): JsonMap {
+  /**
+   * With `tooDeep`, a member whose value nests too deep is handed to it (with where the value
+   * starts) instead of failing the whole object; it is not added.
+   */
+  private readObject(depth: number, tooDeep?: (key: string, start: number) => void): JsonMap {
     this.pos += 1;
     const result: JsonMap = {};
     this.skipSpace();
@@ -117,9 +190,16 @@ class ExactReader {
       if (this.text[this.pos] !== ':') this.fail('Expected ":"');
       this.pos += 1;
       this.skipSpace();
-      const value = this.readValue();
+      const start = this.pos;
+      let value: JsonValue | undefined;
+      try {
+        value = this.readValue(depth + 1);
+      } catch (error) {
+        if (!tooDeep || !(error instanceof JsonDepthError)) throw error;
+        tooDeep(key, start);
+      }
       // An own "__proto__" key, as JSON.parse makes it, never the object's prototype.
-      Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
+      if (value !== undefined) Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
       this.skipSpace();
       const c = this.text[this.pos];
       this.pos += 1;
@@ -131,7 +211,7 @@ class ExactReader {
     }
   }
 
-  private readArray(): JsonValue[] {
+  private readArray(depth: number): JsonValue[] {
     this.pos += 1;
     const result: JsonValue[] = [];
     this.skipSpace();
@@ -141,7 +221,7 @@ class ExactReader {
     }
     for (;;) {
       this.skipSpace();
-      result.push(this.readValue());
+      result.push(this.readValue(depth + 1));
       this.skipSpace();
       const c = this.text[this.pos];
       this.pos += 1;
@@ -151,6 +231,29 @@ class ExactReader {
         this.fail('Expected "," or "]"');
       }
     }
+  }
+
+  /** Steps over the array or object that starts here, however deep, without reading it. */
+  private skipValue(): void {
+    const t = this.text;
+    let depth = 0;
+    for (let i = this.pos; i < t.length; i++) {
+      const c = t.charCodeAt(i);
+      if (c === 0x22) {
+        i += 1;
+        while (i < t.length && t.charCodeAt(i) !== 0x22) i += t.charCodeAt(i) === 0x5c ? 2 : 1;
+      } else if (c === 0x7b || c === 0x5b) {
+        depth += 1;
+      } else if (c === 0x7d || c === 0x5d) {
+        depth -= 1;
+        if (depth === 0) {
+          this.pos = i + 1;
+          return;
+        }
+      }
+    }
+    this.pos = t.length;
+    this.fail('Unexpected end of JSON');
   }
 
   private readString(): string {
@@ -226,13 +329,15 @@ class ExactReader {
 
 /**
  * JSON text of a value: bigint as bare digits; otherwise what JSON.stringify writes (toJSON, undefined
- * and functions left out of objects and null in arrays, non-finite numbers as null).
+ * and functions left out of objects and null in arrays, non-finite numbers as null). Throws a
+ * RangeError for a value nested deeper than MAX_JSON_DEPTH (and so for a value that holds itself).
  */
 export function stringifyJson(value: unknown): string {
-  return writeValue(value, '') ?? 'null';
+  return writeValue(value, '', 1) ?? 'null';
 }
 
-function writeValue(input: unknown, key: string): string | undefined {
+/** `depth`: how deep an array or object given here is nested. */
+function writeValue(input: unknown, key: string, depth: number): string | undefined {
   let value = input;
   if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
     value = (value as { toJSON: (key: string) => unknown }).toJSON(key);
@@ -254,13 +359,14 @@ function writeValue(input: unknown, key: string): string | undefined {
       break;
   }
   if (value === null) return 'null';
+  if (depth > MAX_JSON_DEPTH) throw new RangeError(`JSON value nested deeper than ${MAX_JSON_DEPTH} levels`);
   if (Array.isArray(value)) {
-    const parts = value.map((item, index) => writeValue(item, String(index)) ?? 'null');
+    const parts = value.map((item, index) => writeValue(item, String(index), depth + 1) ?? 'null');
     return `[${parts.join(',')}]`;
   }
   const parts: string[] = [];
   for (const k of Object.keys(value as object)) {
-    const written = writeValue((value as Record<string, unknown>)[k], k);
+    const written = writeValue((value as Record<string, unknown>)[k], k, depth + 1);
     if (written !== undefined) parts.push(`${JSON.stringify(k)}:${written}`);
   }
   return `{${parts.join(',')}}`;
@@ -301,6 +407,3 @@ export function int64Equals(a: Int64, b: Int64): boolean {
   return compareInt64(a, b) === 0;
 }
 
-export function int64ToString(value: Int64): string {
-  return value.toString();
-}

@@ -51,6 +51,8 @@ import { mapText } from './log-mask';
 import { newRawCmd, noReplyCmd, type MsCmd } from './ms-cmd';
 import { PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink } from './tcp-link';
+import { errorText } from '../log4f/error-text';
+import { delay } from '../core/delay';
 
 export const RACE_POLL_MS = 300;
 export const RACE_POLLS = 10;
@@ -167,14 +169,6 @@ export interface FrameConnector {
 
 /** Receives every message of the frame link; `answered` when it ended the waiter under its key. */
 export type FrameReplyHandler = (key: string, message: MsCmd, answered: boolean) => void;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the LAN-only switch answers. */
 export type OnlyLanOutcome =

@@ -1,28 +1,21 @@
 // How the link prints parameter maps in log lines; the masking rules are the logging facade's.
 
 import type { JsonValue } from '../core/json';
+import { mapText } from '../log4f/format';
 import { MASK, RESPONSE_SECRET_KEYS, maskParams } from '../log4f/mask';
 
 type Printable = JsonValue | undefined | Uint8Array;
+
+export { mapText };
 
 function isMap(value: unknown): value is Record<string, Printable> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
-/** A value in the ordinary map notation: {key: value, ...}, lists as [a, b], texts unquoted. */
-export function mapText(value: Printable): string {
-  if (value === undefined || value === null) return 'null';
-  if (value instanceof Uint8Array) return `[${value.length} bytes]`;
-  if (Array.isArray(value)) return `[${value.map(mapText).join(', ')}]`;
-  if (isMap(value)) {
-    return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${mapText(item)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-/** "code" is a result number in replies but a secret text (verification code, frame token) in requests. */
+/**
+ * "code" is a result number in replies but a secret text (verification code, frame token) in
+ * requests. Walks only what `maskParams` handed on, which is nested no deeper than the log limit.
+ */
 function maskTextCodes(value: Printable): Printable {
   if (Array.isArray(value)) return value.map((item) => maskTextCodes(item)) as JsonValue[];
   if (!isMap(value)) return value;

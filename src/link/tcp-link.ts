@@ -9,7 +9,7 @@
 
 import { Mutex } from 'async-mutex';
 import { logError, logInfo, logWarn, timeStamp } from '../log4f/log4f';
-import { isConnectTimeout, platform, type TcpSocket } from '../platform';
+import { isConnectTimeout, onProcessReset, platform, type TcpSocket } from '../platform';
 import { FrameParser, type FramingError } from './frame-parser';
 import { ConnectionType, ServiceLinkStatus, connectionTypeText, unreachable } from './link-types';
 import { maskSecret } from '../log4f/mask';
@@ -27,6 +27,8 @@ import {
 } from './ms-cmd';
 import type { ReplyWaiter } from './reply-waiter';
 import { uuidV4 } from './uuid';
+import { errorText, stackText } from '../log4f/error-text';
+import { delay } from '../core/delay';
 
 export const HEARTBEAT_TICK_MS = 5000;
 export const HEARTBEAT_SEND_IDLE_S = 30;
@@ -60,6 +62,9 @@ export type LinkMessageHandler = (key: string, message: MsCmd) => void;
 export type LinkCloseHandler = (reason: string) => void;
 
 let socketCounter = 0;
+onProcessReset(() => {
+  socketCounter = 0;
+});
 
 /** One opened socket with its own frame parser, the kind and generation of the attempt that made it. */
 export class LinkSocket {
@@ -144,18 +149,6 @@ function joined(parts: readonly Uint8Array[]): Uint8Array {
     at += part.length;
   }
   return out;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 export class TcpLink {

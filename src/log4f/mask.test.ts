@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mapText, TOO_DEEP } from './format';
 import {
   MASK,
   maskParams,
@@ -84,5 +85,36 @@ describe('log masking', () => {
     expect(maskSecret('a')).toBe(MASK);
     expect(maskSecret('a'.repeat(64))).toBe(MASK);
     expect(maskParams({ token: '', flag: true, token2: 'x' }, ['token', 'flag'])).toEqual({ token: '', flag: true, token2: 'x' });
+  });
+});
+
+describe('deep values in log lines', () => {
+  /** `depth` objects inside each other, the innermost holding `inner`. */
+  const nest = (depth: number, inner: unknown): unknown => {
+    let value = inner;
+    for (let i = 1; i < depth; i++) value = { next: value };
+    return value;
+  };
+
+  it('masks a secret wherever it sits and prints what lies past the limit as a placeholder', () => {
+    const near = mapText(maskRequestParams(nest(60, { token: SECRETS.token })));
+    expect(near).toContain(`token: ${MASK}`);
+    expect(near).not.toContain(TOO_DEEP);
+    for (const value of [nest(70, { token: SECRETS.token }), nest(70, [{ psw: SECRETS.psw }])]) {
+      const masked = mapText(maskRequestParams(value));
+      expectNoSecret(masked);
+      expect(masked).toContain(TOO_DEEP);
+      // printing without masking does not show the deep part either
+      expectNoSecret(mapText(value));
+    }
+  });
+
+  it('prints a value nested 50,000 deep without overflowing the stack', () => {
+    const huge = nest(50_000, [new Uint8Array(3)]);
+    const text = mapText(maskResponseParams('phone_app_notify', huge));
+    expect(text.startsWith('{next: '.repeat(63))).toBe(true);
+    expect(text).toContain(`{next: ${TOO_DEEP}}`);
+    expect(mapText(huge)).toBe(text);
+    expect(mapText([new Uint8Array(3), 'a', null, 1n, { b: true }])).toBe('[[3 bytes], a, null, 1, {b: true}]');
   });
 });

@@ -2,6 +2,8 @@
 // tokens or Wi-Fi credentials passes them through here first. The logs go to the in-app console
 // and to the native "log4f" channel, which may write files a user can share.
 
+import { LOG_DEPTH_LIMIT, TOO_DEEP } from './format';
+
 /** What a secret value is shown as; its length is not revealed. */
 export const MASK = '******';
 
@@ -53,21 +55,23 @@ function maskValue(value: unknown): unknown {
 
 /**
  * A copy of `params` with the values under `keys` masked, at any depth (a todo body or the
- * credentials inside a command are masked too). Other values are copied unchanged.
+ * credentials inside a command are masked too). Other values are copied unchanged; an array or
+ * object nested deeper than LOG_DEPTH_LIMIT becomes TOO_DEEP, since what it holds is not looked at.
  */
 export function maskParams<T>(params: T, keys: readonly string[]): T {
   const secret = new Set(keys);
+  // `depth`: how deep an array or object given here is nested
   const walk = (value: unknown, depth: number): unknown => {
-    if (depth > 64 || value === null || typeof value !== 'object') return value;
+    if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return value;
+    if (depth > LOG_DEPTH_LIMIT) return TOO_DEEP;
     if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1));
-    if (value instanceof Uint8Array) return value;
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
       out[key] = secret.has(key) ? maskValue(item) : walk(item, depth + 1);
     }
     return out;
   };
-  return walk(params, 0) as T;
+  return walk(params, 1) as T;
 }
 
 /** The parameters of a socket request as the request log prints them. */

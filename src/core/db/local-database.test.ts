@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
 import { patchPlatform, platform, type SqlFacility } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus } from '../models/enums';
-import { DATABASE_FILE_NAME, LocalDatabase } from './local-database';
+import { DAMAGED_SUFFIX, DATABASE_FILE_NAME, LocalDatabase } from './local-database';
 import {
   HistoryEntry,
   initTodoRow,
@@ -94,6 +95,62 @@ describe('local database: file and schema', () => {
     await expect(db.ensureDatabaseOpen()).rejects.toThrow('disk not ready');
     await Promise.all([db.ensureDatabaseOpen(), db.queryRows(new ItemRow()), db.insertOrReplaceRow(new ItemRow())]);
     expect(opens).toBe(2);
+  });
+
+  /** A file with many item rows, so that cutting it short or overwriting a page damages its tables. */
+  async function fullFile(): Promise<void> {
+    await db.ensureDatabaseOpen();
+    await db.close();
+    const raw = new Database(file());
+    raw.exec(
+      'with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000) ' +
+        "insert into itemTable (fileId, width, height, fileName, duration, typeInt, orientation) select 'f' || i, 1, 1, hex(randomblob(50)), 0, 1, 0 from n",
+    );
+    raw.close();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['overwritten', async () => writeFileSync(file(), Buffer.alloc(8192, 0x41))],
+    [
+      'cut short',
+      async () => {
+        await fullFile();
+        truncateSync(file(), 100_000);
+      },
+    ],
+    [
+      'overwritten in the middle',
+      async () => {
+        await fullFile();
+        const bytes = readFileSync(file());
+        bytes.fill(0x41, 16_384, 20_480);
+        writeFileSync(file(), bytes);
+      },
+    ],
+  ])('keeps a file that is %s aside and starts an empty database, logged', async (_name, damage) => {
+    await damage();
+    const damaged = readFileSync(file());
+    db = new LocalDatabase();
+    const id = await db.insertOrReplaceRow(new ItemRow({ fileId: 'after' }));
+    expect(await db.queryRows(new ItemRow())).toEqual([new ItemRow({ id, fileId: 'after' })]);
+    expect(readFileSync(`${file()}${DAMAGED_SUFFIX}`)).toEqual(damaged);
+    expect(logRecords().filter((r) => r.level === 'e' && r.tag === 'local database' && r.message.includes('kept aside'))).toHaveLength(1);
+
+    // the next start finds a sound file and keeps it
+    await db.close();
+    db = new LocalDatabase();
+    expect(await db.queryRows(new ItemRow())).toHaveLength(1);
+  });
+
+  it('leaves a damaged file where it is when it cannot be kept aside', async () => {
+    writeFileSync(file(), Buffer.alloc(8192, 0x41));
+    const files = platform().files;
+    patchPlatform({ files: { ...files, copy: () => Promise.reject(new Error('disk full')) } });
+    await expect(db.ensureDatabaseOpen()).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    expect(readFileSync(file())).toEqual(Buffer.alloc(8192, 0x41));
+    patchPlatform({ files });
+    await db.ensureDatabaseOpen();
+    expect(existsSync(`${file()}${DAMAGED_SUFFIX}`)).toBe(true);
   });
 
   it('gives a newly installed platform its own file', async () => {

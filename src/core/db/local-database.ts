@@ -1,8 +1,9 @@
 // The app's SQLite file: upload tasks and items, the sent-item history and the todo entries.
 // No schema version: every open runs "create table if not exists" for each table, so an existing
-// table is never altered.
-import { logWarn } from '../../log4f/log4f';
-import { platform, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
+// table is never altered. A file that SQLite finds damaged at open (cut short, overwritten) is
+// kept aside and an empty database started, so the history works again from then on.
+import { logError, logWarn } from '../../log4f/log4f';
+import { platform, processScoped, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
 import {
   columnsOf,
   DbTable,
@@ -20,6 +21,29 @@ import {
 } from './rows';
 
 export const DATABASE_FILE_NAME = '莫瓦云.db';
+
+/** Appended to the name of a damaged database file (and of its journal files) that is kept aside. */
+export const DAMAGED_SUFFIX = '.damaged';
+
+/** SQLite's journal files beside a database, which belong to that file only. */
+const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+const DB_TAG = 'local database';
+
+/** The integrity check at open found faults that did not stop SQLite from reading. */
+export class DatabaseDamagedError extends Error {
+  constructor(findings: string) {
+    super(`database disk image is damaged: ${findings}`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** SQLite's answer for a file that is not (or no longer) a sound database. */
+function isDamage(error: unknown): boolean {
+  if (error instanceof DatabaseDamagedError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
 
 /** The assets already sent to one frame. */
 export const SENT_HISTORY_SQL =
@@ -104,9 +128,26 @@ export class LocalDatabase {
 
   private async openDatabase(sql: SqlFacility): Promise<SqlDatabase> {
     const { documents } = await platform().files.dirs();
-    const db = await sql.open(`${documents.replace(/[\\/]+$/, '')}/${this.fileName}`);
+    const path = `${documents.replace(/[\\/]+$/, '')}/${this.fileName}`;
+    try {
+      return await this.openChecked(sql, path);
+    } catch (error) {
+      if (!isDamage(error)) throw error;
+      logError(`${this.fileName} is damaged (${String(error)}); it is kept aside as ${this.fileName}${DAMAGED_SUFFIX} and an empty database is started`, DB_TAG);
+      await keepAside(path, error);
+      return this.openChecked(sql, path);
+    }
+  }
+
+  /** Opens the file, creates the tables that are missing and checks the file's structure. */
+  private async openChecked(sql: SqlFacility, path: string): Promise<SqlDatabase> {
+    const db = await sql.open(path);
     try {
       await db.execBatch(this.prototypes.map((prototype) => `${prototype.createStatement()};`).join('\n'));
+      const findings = await db.all('PRAGMA quick_check');
+      if (findings.length !== 1 || findings[0].quick_check !== 'ok') {
+        throw new DatabaseDamagedError(findings.map((row) => String(row.quick_check)).join('; '));
+      }
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -185,10 +226,32 @@ export class LocalDatabase {
   }
 }
 
-let shared: LocalDatabase | null = null;
+/**
+ * Moves a damaged database file and its journals aside (copied, then removed). When the copy
+ * fails the file stays where it is and the open fails with `damage`, so nothing is lost.
+ */
+async function keepAside(path: string, damage: unknown): Promise<void> {
+  const files = platform().files;
+  const present: string[] = [];
+  for (const candidate of [path, ...JOURNAL_SUFFIXES.map((suffix) => path + suffix)]) {
+    if (await files.exists(candidate)) present.push(candidate);
+  }
+  try {
+    for (const file of present) {
+      const suffix = file.slice(path.length);
+      await files.copy(file, `${path}${DAMAGED_SUFFIX}${suffix}`);
+    }
+  } catch (error) {
+    logError(`keeping the damaged database aside failed: ${String(error)}`, DB_TAG);
+    throw damage;
+  }
+  for (const file of present) await files.remove(file);
+}
 
 /** The process's one database, created on first use. */
-export function localDatabase(): LocalDatabase {
-  shared ??= new LocalDatabase();
-  return shared;
-}
+export const localDatabase = processScoped(
+  () => new LocalDatabase(),
+  (database) => {
+    database.close().catch((error: unknown) => logWarn(`closing the database of an ended process failed: ${String(error)}`));
+  },
+);

@@ -1,84 +1,10 @@
-// The row types of the local database: their tables, how each is written as a row map and how it
-// is read back from a result row. The tables and columns here are the only names that ever reach
-// SQL text; every value travels as a "?" argument.
-import type { SqlRow } from '../../platform';
+// The row types of the local database. Each table is one list of columns: it gives the create
+// statement, the row class's fields and their defaults, the row map written to SQLite (and to a
+// frame, for todo entries) and how a result row is read back. The tables and columns here are the
+// only names that ever reach SQL text; every value travels as a "?" argument.
+import type { SqlRow, SqlValue } from '../../platform';
 import type { Int64 } from '../models/device';
 import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus, memberOfValue, membersOf } from '../models/enums';
-
-type SqlType = 'text' | 'integer' | 'double';
-
-interface ColumnSpec {
-  readonly name: string;
-  readonly type: SqlType;
-  /** true where the table allows NULL */
-  readonly nullable?: boolean;
-}
-
-const col = (name: string, type: SqlType, nullable = false): ColumnSpec => ({ name, type, nullable });
-
-/** Every table with its columns in declaration order (after "id"). */
-export const TABLES = {
-  localHistory: [
-    col('xid', 'text'),
-    col('fileIndex', 'integer'),
-    col('date', 'integer'),
-    col('fileType', 'integer'),
-    col('fileId', 'text'),
-    col('width', 'integer'),
-    col('height', 'integer'),
-    col('duration', 'integer'),
-    col('fileName', 'text'),
-  ],
-  itemTable: [
-    col('fileId', 'text'),
-    col('width', 'integer'),
-    col('height', 'integer'),
-    col('fileName', 'text'),
-    col('duration', 'integer'),
-    col('typeInt', 'integer'),
-    col('orientation', 'double'),
-  ],
-  taskItemTable: [
-    col('path', 'text'),
-    col('taskId', 'integer'),
-    col('itemId', 'integer'),
-    col('isUpload', 'integer'),
-    col('feedbackStatus', 'integer', true),
-    col('extraAssetStatus', 'integer', true),
-    col('deviceDownloadStatus', 'integer', true),
-  ],
-  taskTable: [col('xid', 'text'), col('sessionId', 'text'), col('date', 'integer')],
-  todo_list: [
-    col('devId', 'integer'),
-    col('content', 'text'),
-    col('reminderTime', 'integer'),
-    col('stampTimeAsKey', 'integer'),
-    col('account', 'integer'),
-    col('remark', 'text'),
-    col('repetition', 'integer'),
-    col('uuid', 'text'),
-    col('type', 'integer'),
-    col('loop', 'integer'),
-  ],
-} as const satisfies Record<string, readonly ColumnSpec[]>;
-
-export type TableName = keyof typeof TABLES;
-
-export function isTableName(name: string): name is TableName {
-  return Object.prototype.hasOwnProperty.call(TABLES, name);
-}
-
-/** The column names of a table, "id" first. */
-export function columnsOf(table: TableName): string[] {
-  return ['id', ...TABLES[table].map((column) => column.name)];
-}
-
-export function createStatementOf(table: TableName): string {
-  const columns = TABLES[table].map(
-    (column: ColumnSpec) => `${column.name} ${column.type}${column.nullable ? '' : ' not null'}`,
-  );
-  return `create table if not exists ${table} (id integer primary key autoincrement, ${columns.join(', ')})`;
-}
 
 // ---- reading result rows ----
 
@@ -119,67 +45,290 @@ function describe(value: unknown): string {
   return value === null ? 'NULL' : `of the wrong type (${typeof value})`;
 }
 
-function required(row: string, map: RowMap, key: string, check: (value: unknown) => boolean, what: string): unknown {
-  const value = map[key];
-  if (!present(map, key)) throw new RowReadError(`${row}: column ${key} is missing`);
-  if (!check(value)) throw new RowReadError(`${row}: column ${key} is ${describe(value)}, not ${what}`);
-  return value;
+// ---- columns ----
+
+type SqlType = 'text' | 'integer' | 'double';
+
+/**
+ * How a column is read: a required column fails the read when it is missing, NULL or damaged; an
+ * optional one gives its default (a NULL or damaged value is noted, an unselected one is not).
+ */
+type Rule = 'required' | 'optional';
+
+/** One column: its declaration, its field's default, and how its value is read and written. */
+export interface Column<N extends string = string, T = unknown> {
+  readonly name: N;
+  readonly sqlType: SqlType;
+  /** true where the table allows NULL */
+  readonly nullable: boolean;
+  /** the field's value in a new row, and what a damaged optional value reads as */
+  readonly fallback: T;
+  /** The field from a result row; `row` names the row type in errors. */
+  read(map: RowMap, row: string, notes?: ReadNotes): T;
+  write(value: T, row: string): SqlValue;
 }
 
-function requiredInt64(row: string, map: RowMap, key: string): Int64 {
-  return exactInt(required(row, map, key, isInteger, 'an integer') as number | bigint);
+/** What a plain column holds: a check of the stored type and a conversion that may refuse the range. */
+interface Kind<T> {
+  readonly sqlType: SqlType;
+  /** "an integer", "a text": for errors */
+  readonly what: string;
+  accepts(value: unknown): boolean;
+  /** the field value of an accepted value; undefined when it is out of range */
+  convert(value: unknown): T | undefined;
+  write(value: T): SqlValue;
 }
 
-function requiredInt(row: string, map: RowMap, key: string): number {
-  const value = requiredInt64(row, map, key);
-  if (typeof value === 'bigint') throw new RowReadError(`${row}: column ${key} is out of range`);
-  return value;
-}
-
-function requiredText(row: string, map: RowMap, key: string): string {
-  return required(row, map, key, (value) => typeof value === 'string', 'a text') as string;
-}
-
-/** A column that may be left out of the query; a NULL or a wrong-typed value is noted and defaulted. */
-function optional<T>(map: RowMap, key: string, fallback: T, read: (value: unknown) => T | undefined, notes?: ReadNotes): T {
-  if (!present(map, key)) return fallback;
-  const value = map[key];
-  const read_ = value === null ? undefined : read(value);
-  if (read_ === undefined) {
-    notes?.defaulted(key, value);
-    return fallback;
-  }
-  return read_;
-}
-
-const asText = (value: unknown) => (typeof value === 'string' ? value : undefined);
-const asInt = (value: unknown) => {
-  if (!isInteger(value)) return undefined;
-  const exact = exactInt(value);
-  return typeof exact === 'number' ? exact : undefined;
+const textKind: Kind<string> = {
+  sqlType: 'text',
+  what: 'a text',
+  accepts: (value) => typeof value === 'string',
+  convert: (value) => value as string,
+  write: (value) => value,
 };
-const asReal = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-/** true exactly when the stored value is 1 */
-function flagOf(map: RowMap, key: string): boolean {
-  const value = map[key];
-  return value === 1 || value === 1n;
+const intKind: Kind<number> = {
+  sqlType: 'integer',
+  what: 'an integer',
+  accepts: isInteger,
+  convert: (value) => {
+    const exact = exactInt(value as number | bigint);
+    return typeof exact === 'number' ? exact : undefined;
+  },
+  write: (value) => value,
+};
+
+/** Integers the service numbers beyond 2^53 (frame and account ids): kept exact. */
+const int64Kind: Kind<Int64> = {
+  sqlType: 'integer',
+  what: 'an integer',
+  accepts: isInteger,
+  convert: (value) => exactInt(value as number | bigint),
+  write: (value) => value,
+};
+
+const realKind: Kind<number> = {
+  sqlType: 'double',
+  what: 'a real number',
+  accepts: (value) => typeof value === 'number' && Number.isFinite(value),
+  convert: (value) => value as number,
+  write: (value) => value,
+};
+
+function plain<N extends string, T>(name: N, kind: Kind<T>, fallback: T, rule: Rule): Column<N, T> {
+  return {
+    name,
+    sqlType: kind.sqlType,
+    nullable: false,
+    fallback,
+    read(map, row, notes) {
+      if (!present(map, name)) {
+        if (rule === 'required') throw new RowReadError(`${row}: column ${name} is missing`);
+        return fallback;
+      }
+      const value = map[name];
+      if (value !== null && kind.accepts(value)) {
+        const converted = kind.convert(value);
+        if (converted !== undefined) return converted;
+        if (rule === 'required') throw new RowReadError(`${row}: column ${name} is out of range`);
+      } else if (rule === 'required') {
+        throw new RowReadError(`${row}: column ${name} is ${describe(value)}, not ${kind.what}`);
+      }
+      notes?.defaulted(name, value);
+      return fallback;
+    },
+    write: (value) => kind.write(value),
+  };
 }
 
-/** The member with the stored number; NULL, absent or unknown gives the first member. */
-function statusOf<M extends { readonly value: number }>(
-  enumeration: { readonly [name: string]: M },
-  map: RowMap,
-  key: string,
-  notes?: ReadNotes,
-): M {
+const text = <N extends string>(name: N, rule: Rule = 'optional') => plain(name, textKind, '', rule);
+const int = <N extends string>(name: N, rule: Rule = 'optional', fallback = 0) => plain(name, intKind, fallback, rule);
+const int64 = <N extends string>(name: N, rule: Rule = 'optional') => plain<N, Int64>(name, int64Kind, 0, rule);
+const real = <N extends string>(name: N) => plain(name, realKind, 0.0, 'optional');
+
+/** Stored as 1 or 0; true exactly when the stored value is 1. */
+function flag<N extends string>(name: N): Column<N, boolean> {
+  return {
+    name,
+    sqlType: 'integer',
+    nullable: false,
+    fallback: false,
+    read: (map) => map[name] === 1 || map[name] === 1n,
+    write: (value) => (value ? 1 : 0),
+  };
+}
+
+/** A member of a value enumeration, stored as its number; NULL, absent or unknown gives the first member. */
+function status<N extends string, M extends { readonly value: number }>(name: N, enumeration: { readonly [member: string]: M }): Column<N, M> {
   const first = membersOf(enumeration)[0];
-  if (!present(map, key) || map[key] === null) return first;
-  const value = map[key];
-  const member = isInteger(value) ? memberOfValue(enumeration, value) : null;
-  if (member) return member;
-  notes?.defaulted(key, value);
-  return first;
+  return {
+    name,
+    sqlType: 'integer',
+    nullable: true,
+    fallback: first,
+    read(map, _row, notes) {
+      if (!present(map, name) || map[name] === null) return first;
+      const value = map[name];
+      const member = isInteger(value) ? memberOfValue(enumeration, value) : null;
+      if (member) return member;
+      notes?.defaulted(name, value);
+      return first;
+    },
+    write: (member) => member.value,
+  };
+}
+
+/** A local date and time stored as whole seconds since the epoch; it must be set before the row is written. */
+function seconds<N extends string>(name: N): Column<N, Date | null> {
+  const stored = plain(name, intKind, 0, 'required');
+  return {
+    name,
+    sqlType: 'integer',
+    nullable: false,
+    fallback: null,
+    read: (map, row, notes) => new Date(stored.read(map, row, notes) * 1000),
+    write(value, row) {
+      if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
+        throw new RowReadError(`${row}: ${name} must be set before the row is written or sent`);
+      }
+      return Math.trunc(value.getTime() / 1000);
+    },
+  };
+}
+
+/** The fields a column list gives a row object. */
+export type FieldsOf<C extends readonly Column[]> = { -readonly [K in C[number] as K['name']]: K['fallback'] };
+
+function defaultsOf(columns: readonly Column[]): Record<string, unknown> {
+  return Object.fromEntries(columns.map((column) => [column.name, column.fallback]));
+}
+
+function readColumns(columns: readonly Column[], map: RowMap, row: string, notes?: ReadNotes): Record<string, unknown> {
+  return Object.fromEntries(columns.map((column) => [column.name, column.read(map, row, notes)]));
+}
+
+// ---- tables ----
+
+interface TableDef<N extends string = string, C extends readonly Column[] = readonly Column[]> {
+  readonly name: N;
+  /** in declaration order, after "id" */
+  readonly columns: C;
+  /**
+   * How "id" is read: "lenient" gives -1 for a missing or damaged id (a damaged one is noted);
+   * "strict" gives -1 for a missing or NULL id and refuses a damaged one.
+   */
+  readonly id: 'lenient' | 'strict';
+  /** the row map's key order where it is not the declaration order ("id" first unless placed) */
+  readonly mapOrder: readonly string[];
+}
+
+function table<N extends string, const C extends readonly Column[]>(
+  name: N,
+  columns: C,
+  options: { id: 'lenient' | 'strict'; mapOrder?: readonly (C[number]['name'] | 'id')[] },
+): TableDef<N, C> {
+  const names = columns.map((column) => column.name);
+  const mapOrder = options.mapOrder ?? ['id', ...names];
+  const expected = ['id', ...names].sort().join();
+  const given = (mapOrder.includes('id') ? [...mapOrder] : ['id', ...mapOrder]).sort().join();
+  if (given !== expected) throw new Error(`${name}: the row map order must name every column once`);
+  return { name, columns, id: options.id, mapOrder: mapOrder.includes('id') ? mapOrder : ['id', ...mapOrder] };
+}
+
+const localHistory = table(
+  'localHistory',
+  [
+    text('xid'),
+    int('fileIndex'),
+    int('date'),
+    int('fileType', 'optional', -1),
+    text('fileId'),
+    int('width'),
+    int('height'),
+    int('duration'),
+    text('fileName'),
+  ],
+  { id: 'lenient' },
+);
+
+const itemColumns = [
+  text('fileId'),
+  int('width'),
+  int('height'),
+  text('fileName'),
+  int('duration'),
+  /** the media library's type number: 0 other, 1 image, 2 video, 3 audio */
+  int('typeInt'),
+  /** the rotation of the picture's crop settings */
+  real('orientation'),
+] as const;
+
+const itemTable = table('itemTable', itemColumns, { id: 'lenient' });
+
+const taskItemTable = table(
+  'taskItemTable',
+  [
+    /** the file that was sent for the asset; empty until it is sent */
+    text('path', 'required'),
+    int('taskId', 'required', -1),
+    int('itemId', 'required', -1),
+    flag('isUpload'),
+    status('feedbackStatus', FeedbackStatus),
+    status('extraAssetStatus', ExtraAssetStatus),
+    status('deviceDownloadStatus', DeviceDownloadStatus),
+  ],
+  { id: 'strict', mapOrder: ['id', 'taskId', 'itemId', 'path', 'isUpload', 'feedbackStatus', 'extraAssetStatus', 'deviceDownloadStatus'] },
+);
+
+const taskTable = table(
+  'taskTable',
+  [
+    text('xid'),
+    text('sessionId'),
+    /** when the task was recorded, ms since the epoch */
+    int('date'),
+  ],
+  { id: 'lenient', mapOrder: ['id', 'date', 'xid', 'sessionId'] },
+);
+
+const todoList = table(
+  'todo_list',
+  [
+    int64('devId', 'required'),
+    text('content', 'required'),
+    seconds('reminderTime'),
+    /** ms since the epoch at the entry's first send */
+    int('stampTimeAsKey', 'required'),
+    int64('account', 'required'),
+    text('remark', 'required'),
+    int('repetition', 'required'),
+    text('uuid', 'required'),
+    int('type', 'required'),
+    int('loop', 'required', 1),
+  ],
+  // the order a frame receives todo entries in
+  { id: 'strict', mapOrder: ['content', 'reminderTime', 'stampTimeAsKey', 'account', 'remark', 'repetition', 'uuid', 'devId', 'id', 'type', 'loop'] },
+);
+
+/** Every table, in the order the database creates them. */
+export const TABLES = { localHistory, itemTable, taskItemTable, taskTable, todo_list: todoList } as const;
+
+export type TableName = keyof typeof TABLES;
+
+export function isTableName(name: string): name is TableName {
+  return Object.prototype.hasOwnProperty.call(TABLES, name);
+}
+
+/** The column names of a table, "id" first. */
+export function columnsOf(name: TableName): string[] {
+  return ['id', ...TABLES[name].columns.map((column: Column) => column.name)];
+}
+
+export function createStatementOf(name: TableName): string {
+  const columns = TABLES[name].columns.map(
+    (column: Column) => `${column.name} ${column.sqlType}${column.nullable ? '' : ' not null'}`,
+  );
+  return `create table if not exists ${name} (id integer primary key autoincrement, ${columns.join(', ')})`;
 }
 
 // ---- row types ----
@@ -199,391 +348,139 @@ export abstract class DbTable {
   abstract toRowMap(): SqlRow;
 
   abstract fromRowMap(map: RowMap, notes?: ReadNotes): DbTable;
+}
 
-  protected withId(map: SqlRow): SqlRow {
-    return this.id === -1 ? map : { id: this.id, ...map };
+const lenientId = int('id', 'optional', -1);
+const strictId = int('id', 'required', -1);
+
+function readId(def: TableDef, map: RowMap, notes?: ReadNotes): number {
+  if (def.id === 'lenient') return lenientId.read(map, def.name, notes);
+  return present(map, 'id') && map.id !== null ? strictId.read(map, def.name) : -1;
+}
+
+type RowFields<D extends TableDef> = FieldsOf<D['columns']>;
+
+/** The base class of one table's rows: a field per column, with the column's default. */
+function rowClass<D extends TableDef<TableName>>(def: D) {
+  const defaults = defaultsOf(def.columns);
+  const byName = new Map<string, Column>(def.columns.map((column) => [column.name, column]));
+
+  abstract class Row extends DbTable {
+    constructor(fields: Partial<RowFields<D>> & { id?: number } = {}) {
+      super();
+      Object.assign(this, defaults, fields);
+    }
+
+    tableName(): TableName {
+      return def.name;
+    }
+
+    toRowMap(): SqlRow {
+      const map: SqlRow = {};
+      for (const key of def.mapOrder) {
+        if (key === 'id') {
+          if (this.id !== -1) map.id = this.id;
+          continue;
+        }
+        const column = byName.get(key);
+        if (column) map[key] = column.write(Reflect.get(this, key), def.name);
+      }
+      return map;
+    }
+
+    fromRowMap(map: RowMap, notes?: ReadNotes): this {
+      const id = readId(def, map, notes);
+      // The subclass's own constructor, so a read row is of the prototype's type.
+      const Self = this.constructor as new (fields: Partial<RowFields<D>> & { id?: number }) => this;
+      return new Self({ id, ...(readColumns(def.columns, map, def.name, notes) as Partial<RowFields<D>>) });
+    }
   }
+  // Every column's field is set by the constructor; the type of a class cannot name fields from a list.
+  return Row as unknown as abstract new (fields?: Partial<RowFields<D>> & { id?: number }) => Row & RowFields<D>;
 }
 
-function idOf(row: string, map: RowMap): number {
-  return present(map, 'id') && map.id !== null ? requiredInt(row, map, 'id') : -1;
-}
+export type ItemFields = FieldsOf<typeof itemColumns>;
+export type TodoFields = RowFields<typeof todoList>;
 
-export interface ItemFields {
-  fileId: string;
-  width: number;
-  height: number;
-  fileName: string;
-  duration: number;
-  /** the media library's type number: 0 other, 1 image, 2 video, 3 audio */
-  typeInt: number;
-  orientation: number;
-}
-
-/** itemTable: one media-library asset that was put into an upload task. */
-export class ItemRow extends DbTable implements ItemFields {
-  fileId = '';
-  width = 0;
-  height = 0;
-  fileName = '';
-  duration = 0;
-  typeInt = 0;
-  orientation = 0.0;
-
-  constructor(fields: Partial<ItemFields> & { id?: number } = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  tableName(): TableName {
-    return 'itemTable';
-  }
-
-  toRowMap(): SqlRow {
-    return this.withId({
-      fileId: this.fileId,
-      width: this.width,
-      height: this.height,
-      fileName: this.fileName,
-      duration: this.duration,
-      typeInt: this.typeInt,
-      orientation: this.orientation,
-    });
-  }
-
-  /** Every column optional: absent or damaged values give the field defaults. */
-  fromRowMap(map: RowMap, notes?: ReadNotes): ItemRow {
-    return new ItemRow({
-      id: optional(map, 'id', -1, asInt, notes),
-      ...readItemFields(map, notes),
-    });
-  }
-}
-
-function readItemFields(map: RowMap, notes?: ReadNotes): ItemFields {
-  return {
-    fileId: optional(map, 'fileId', '', asText, notes),
-    width: optional(map, 'width', 0, asInt, notes),
-    height: optional(map, 'height', 0, asInt, notes),
-    fileName: optional(map, 'fileName', '', asText, notes),
-    duration: optional(map, 'duration', 0, asInt, notes),
-    typeInt: optional(map, 'typeInt', 0, asInt, notes),
-    orientation: optional(map, 'orientation', 0.0, asReal, notes),
-  };
-}
-
-export interface TaskItemFields {
-  path: string;
-  taskId: number;
-  itemId: number;
-  isUpload: boolean;
-  feedbackStatus: FeedbackStatus;
-  extraAssetStatus: ExtraAssetStatus;
-  deviceDownloadStatus: DeviceDownloadStatus;
-}
+/** itemTable: one media-library asset that was put into an upload task. Every column optional. */
+export class ItemRow extends rowClass(itemTable) {}
 
 /** taskItemTable: one asset of one upload task. */
-export class TaskItemRow extends DbTable implements TaskItemFields {
-  path = '';
-  taskId = -1;
-  itemId = -1;
-  isUpload = false;
-  feedbackStatus: FeedbackStatus = FeedbackStatus.notFeedback;
-  extraAssetStatus: ExtraAssetStatus = ExtraAssetStatus.normalStatus;
-  deviceDownloadStatus: DeviceDownloadStatus = DeviceDownloadStatus.notDownloaded;
-
-  constructor(fields: Partial<TaskItemFields> & { id?: number } = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  tableName(): TableName {
-    return 'taskItemTable';
-  }
-
-  toRowMap(): SqlRow {
-    return this.withId({
-      taskId: this.taskId,
-      itemId: this.itemId,
-      path: this.path,
-      isUpload: this.isUpload ? 1 : 0,
-      feedbackStatus: this.feedbackStatus.value,
-      extraAssetStatus: this.extraAssetStatus.value,
-      deviceDownloadStatus: this.deviceDownloadStatus.value,
-    });
-  }
-
-  fromRowMap(map: RowMap, notes?: ReadNotes): TaskItemRow {
-    const row = 'taskItemTable';
-    return new TaskItemRow({
-      id: idOf(row, map),
-      taskId: requiredInt(row, map, 'taskId'),
-      itemId: requiredInt(row, map, 'itemId'),
-      path: requiredText(row, map, 'path'),
-      isUpload: flagOf(map, 'isUpload'),
-      feedbackStatus: statusOf(FeedbackStatus, map, 'feedbackStatus', notes),
-      extraAssetStatus: statusOf(ExtraAssetStatus, map, 'extraAssetStatus', notes),
-      deviceDownloadStatus: statusOf(DeviceDownloadStatus, map, 'deviceDownloadStatus', notes),
-    });
-  }
-}
-
-export interface TaskFields {
-  xid: string;
-  sessionId: string;
-  /** when the task was recorded, ms since the epoch */
-  date: number;
-}
+export class TaskItemRow extends rowClass(taskItemTable) {}
 
 /** taskTable: one upload session to one frame. */
-export class TaskRow extends DbTable implements TaskFields {
-  xid = '';
-  sessionId = '';
-  date = 0;
-
-  constructor(fields: Partial<TaskFields> & { id?: number } = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  tableName(): TableName {
-    return 'taskTable';
-  }
-
-  toRowMap(): SqlRow {
-    return this.withId({ date: this.date, xid: this.xid, sessionId: this.sessionId });
-  }
-
-  fromRowMap(map: RowMap, notes?: ReadNotes): TaskRow {
-    return new TaskRow({
-      id: optional(map, 'id', -1, asInt, notes),
-      xid: optional(map, 'xid', '', asText, notes),
-      sessionId: optional(map, 'sessionId', '', asText, notes),
-      date: optional(map, 'date', 0, asInt, notes),
-    });
-  }
-}
-
-export interface LocalHistoryFields {
-  xid: string;
-  fileIndex: number;
-  date: number;
-  fileType: number;
-  fileId: string;
-  width: number;
-  height: number;
-  duration: number;
-  fileName: string;
-}
+export class TaskRow extends rowClass(taskTable) {}
 
 /** localHistory: kept in the schema for files that have it; nothing reads or writes it. */
-export class LocalHistoryRow extends DbTable implements LocalHistoryFields {
-  xid = '';
-  fileIndex = 0;
-  date = 0;
-  fileType = -1;
-  fileId = '';
-  width = 0;
-  height = 0;
-  duration = 0;
-  fileName = '';
+export class LocalHistoryRow extends rowClass(localHistory) {}
 
-  constructor(fields: Partial<LocalHistoryFields> & { id?: number } = {}) {
-    super();
-    Object.assign(this, fields);
-  }
+/** todo_list: one todo, message or reminder entry kept for a frame; every column required. */
+export class TodoRow extends rowClass(todoList) {}
 
-  tableName(): TableName {
-    return 'localHistory';
-  }
+// ---- the joined history entry ----
 
-  toRowMap(): SqlRow {
-    return this.withId({
-      xid: this.xid,
-      fileIndex: this.fileIndex,
-      date: this.date,
-      fileType: this.fileType,
-      fileId: this.fileId,
-      width: this.width,
-      height: this.height,
-      duration: this.duration,
-      fileName: this.fileName,
-    });
-  }
+/** The columns the history queries read from taskItemTable, itemTable and taskTable together. */
+const historyColumns = [
+  text('fileId', 'required'),
+  text('sessionId'),
+  int('date', 'required'),
+  int('duration', 'required'),
+  int('typeInt', 'required'),
+  int('height', 'required'),
+  int('width', 'required'),
+  text('fileName', 'required'),
+  flag('isUpload'),
+  status('feedbackStatus', FeedbackStatus),
+  status('extraAssetStatus', ExtraAssetStatus),
+  real('orientation'),
+] as const;
 
-  fromRowMap(map: RowMap, notes?: ReadNotes): LocalHistoryRow {
-    return new LocalHistoryRow({
-      id: optional(map, 'id', -1, asInt, notes),
-      xid: optional(map, 'xid', '', asText, notes),
-      fileIndex: optional(map, 'fileIndex', 0, asInt, notes),
-      date: optional(map, 'date', 0, asInt, notes),
-      fileType: optional(map, 'fileType', -1, asInt, notes),
-      fileId: optional(map, 'fileId', '', asText, notes),
-      width: optional(map, 'width', 0, asInt, notes),
-      height: optional(map, 'height', 0, asInt, notes),
-      duration: optional(map, 'duration', 0, asInt, notes),
-      fileName: optional(map, 'fileName', '', asText, notes),
-    });
-  }
-}
-
-export interface HistoryEntryFields extends ItemFields {
-  date: number;
-  isUpload: boolean;
-  sessionId: string;
-  feedbackStatus: FeedbackStatus;
-  extraAssetStatus: ExtraAssetStatus;
+export type HistoryEntryFields = FieldsOf<typeof historyColumns> & {
   /** sessionId followed by fileId: the same asset in two sessions are two entries */
   entryKey: string;
+};
+
+/** A plain class with one field per column, each with the column's default. */
+function fieldsClass<C extends readonly Column[]>(columns: C) {
+  const defaults = defaultsOf(columns);
+  class Fields {
+    constructor(fields: Partial<FieldsOf<C>> = {}) {
+      Object.assign(this, defaults, fields);
+    }
+  }
+  // As for the row classes: the constructor sets every column's field.
+  return Fields as new (fields?: Partial<FieldsOf<C>>) => FieldsOf<C>;
 }
 
-/** One sent item of the joined history queries (taskItemTable, itemTable, taskTable). Never written. */
-export class HistoryEntry implements HistoryEntryFields, RowReader<HistoryEntry> {
-  /** not read from the join */
+/** One sent item of the joined history queries. Never written; its id is not read. */
+export class HistoryEntry extends fieldsClass(historyColumns) implements RowReader<HistoryEntry> {
   readonly id = -1;
-  fileId = '';
-  width = 0;
-  height = 0;
-  fileName = '';
-  duration = 0;
-  typeInt = 0;
-  orientation = 0.0;
-  date = 0;
-  isUpload = false;
-  sessionId = '';
-  feedbackStatus: FeedbackStatus = FeedbackStatus.notFeedback;
-  extraAssetStatus: ExtraAssetStatus = ExtraAssetStatus.normalStatus;
-  entryKey = '';
+  /** sessionId followed by fileId: the same asset in two sessions are two entries */
+  declare entryKey: string;
 
   constructor(fields: Partial<HistoryEntryFields> = {}) {
-    Object.assign(this, fields);
+    super(fields);
+    this.entryKey = fields.entryKey ?? '';
   }
 
   fromRowMap(map: RowMap, notes?: ReadNotes): HistoryEntry {
-    const row = 'history entry';
-    const fileId = requiredText(row, map, 'fileId');
-    const sessionId = optional(map, 'sessionId', '', asText, notes);
-    return new HistoryEntry({
-      date: requiredInt(row, map, 'date'),
-      duration: requiredInt(row, map, 'duration'),
-      typeInt: requiredInt(row, map, 'typeInt'),
-      height: requiredInt(row, map, 'height'),
-      width: requiredInt(row, map, 'width'),
-      fileName: requiredText(row, map, 'fileName'),
-      fileId,
-      isUpload: flagOf(map, 'isUpload'),
-      sessionId,
-      entryKey: sessionId + fileId,
-      feedbackStatus: statusOf(FeedbackStatus, map, 'feedbackStatus', notes),
-      extraAssetStatus: statusOf(ExtraAssetStatus, map, 'extraAssetStatus', notes),
-      orientation: optional(map, 'orientation', 0.0, asReal, notes),
-    });
+    const fields = readColumns(historyColumns, map, 'history entry', notes) as FieldsOf<typeof historyColumns>;
+    return new HistoryEntry({ ...fields, entryKey: fields.sessionId + fields.fileId });
   }
 }
 
 // ---- todo entries ----
-
-export interface TodoFields {
-  devId: Int64;
-  content: string;
-  /** the reminder's date and time; must be set before the row is written */
-  reminderTime: Date | null;
-  /** ms since the epoch at the entry's first send */
-  stampTimeAsKey: number;
-  account: Int64;
-  remark: string;
-  repetition: number;
-  uuid: string;
-  type: number;
-  loop: number;
-}
-
-/** The map of a todo row, keys in the order the frame receives them. */
-export type TodoRowMap = {
-  content: string;
-  /** whole seconds since the epoch */
-  reminderTime: number;
-  stampTimeAsKey: number;
-  account: Int64;
-  remark: string;
-  repetition: number;
-  uuid: string;
-  devId: Int64;
-  /** only for a stored row */
-  id?: number;
-  type: number;
-  loop: number;
-};
-
-/** todo_list: one todo, message or reminder entry kept for a frame. */
-export class TodoRow extends DbTable implements TodoFields {
-  devId: Int64 = 0;
-  content = '';
-  reminderTime: Date | null = null;
-  stampTimeAsKey = 0;
-  account: Int64 = 0;
-  remark = '';
-  repetition = 0;
-  uuid = '';
-  type = 0;
-  loop = 1;
-
-  constructor(fields: Partial<TodoFields> & { id?: number } = {}) {
-    super();
-    Object.assign(this, fields);
-  }
-
-  tableName(): TableName {
-    return 'todo_list';
-  }
-
-  toRowMap(): SqlRow {
-    const map: SqlRow = {};
-    for (const [key, value] of Object.entries(todoRowToMap(this))) if (value !== undefined) map[key] = value;
-    return map;
-  }
-
-  fromRowMap(map: RowMap): TodoRow {
-    return todoRowFromMap(map);
-  }
-}
 
 /** A new todo row: id -1, devId 0, empty texts, numbers 0, loop 1, no reminder time yet. */
 export function initTodoRow(fields: Partial<TodoFields> = {}): TodoRow {
   return new TodoRow(fields);
 }
 
-export function todoRowToMap(row: TodoRow): TodoRowMap {
-  if (!(row.reminderTime instanceof Date) || Number.isNaN(row.reminderTime.getTime())) {
-    throw new RowReadError('todo row: reminderTime must be set before the row is written or sent');
-  }
-  const head = {
-    content: row.content,
-    reminderTime: Math.trunc(row.reminderTime.getTime() / 1000),
-    stampTimeAsKey: row.stampTimeAsKey,
-    account: row.account,
-    remark: row.remark,
-    repetition: row.repetition,
-    uuid: row.uuid,
-    devId: row.devId,
-  };
-  const tail = { type: row.type, loop: row.loop };
-  return row.id === -1 ? { ...head, ...tail } : { ...head, id: row.id, ...tail };
+/** The map of a todo row in the key order a frame receives; the reminder must be set. */
+export function todoRowToMap(row: TodoRow): SqlRow {
+  return row.toRowMap();
 }
 
 export function todoRowFromMap(map: RowMap): TodoRow {
-  const row = 'todo_list';
-  return new TodoRow({
-    id: idOf(row, map),
-    content: requiredText(row, map, 'content'),
-    reminderTime: new Date(requiredInt(row, map, 'reminderTime') * 1000),
-    stampTimeAsKey: requiredInt(row, map, 'stampTimeAsKey'),
-    account: requiredInt64(row, map, 'account'),
-    remark: requiredText(row, map, 'remark'),
-    repetition: requiredInt(row, map, 'repetition'),
-    uuid: requiredText(row, map, 'uuid'),
-    devId: requiredInt64(row, map, 'devId'),
-    type: requiredInt(row, map, 'type'),
-    loop: requiredInt(row, map, 'loop'),
-  });
+  return initTodoRow().fromRowMap(map);
 }

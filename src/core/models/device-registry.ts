@@ -4,6 +4,7 @@
 import { runInAction } from 'mobx';
 import { compareInt64, isInt64, isJsonMap, normalizeInt64, parseInt64, type Int64, type JsonMap } from '../json';
 import { logError } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { Device } from './device';
 
 /** A device JSON that cannot be read: no text "xid", or a field of the wrong type. */
@@ -14,7 +15,7 @@ export class DeviceJsonError extends Error {
   }
 }
 
-type DeviceJson = Readonly<Record<string, unknown>>;
+export type DeviceJson = Readonly<Record<string, unknown>>;
 
 /** The JSON fields of a `Device`; an undefined member is left as it is. */
 interface DeviceFields {
@@ -176,6 +177,16 @@ function readXid(json: unknown): string {
 }
 
 /**
+ * The JSON itself when `upsertDevice` would take it as a first sight; throws `DeviceJsonError`
+ * otherwise. Creates and registers nothing.
+ */
+export function validateDeviceJson<J extends DeviceJson>(json: J): J {
+  readXid(json);
+  readFields(json, true);
+  return json;
+}
+
+/**
  * A new `Device` read from JSON as on first sight. It is not registered and nothing is started
  * for it: `upsertDevice` registers it and then tells the `onDeviceCreated` listeners (the upload
  * engine starts the frame's send cycle there), so every running cycle belongs to a registered device.
@@ -288,6 +299,7 @@ export class DeviceRegistry {
 
 /** The process's registry. */
 export const deviceRegistry = new DeviceRegistry();
+onProcessReset(() => deviceRegistry.reset());
 
 export function upsertDevice(json: DeviceJson): Device {
   return deviceRegistry.upsert(json);
@@ -315,10 +327,6 @@ export function clearDeviceRegistry(reason = 'device registry cleared'): void {
 
 export function onDeviceCreated(listener: DeviceCreatedListener): () => void {
   return deviceRegistry.onDeviceCreated(listener);
-}
-
-export function resetDeviceRegistry(): void {
-  deviceRegistry.reset();
 }
 
 /** Order of the first device list after start-up or sign-out: online first, then the larger bid. */

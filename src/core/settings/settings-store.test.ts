@@ -1,19 +1,19 @@
 import { execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
-import { patchPlatform, platform } from '../../platform';
+import { patchPlatform, platform, resetProcess } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
-import { defaultBuildConfig, resetBuildConfig, setBuildConfig } from '../config';
+import { defaultBuildConfig, setBuildConfig } from '../config';
 import { parseJson, type JsonMap } from '../json';
-import { isDeviceRegistryEmpty, lookupDevice, resetDeviceRegistry, upsertDevice } from '../models/device-registry';
+import { deviceRegistry, isDeviceRegistryEmpty, upsertDevice } from '../models/device-registry';
 import { EnvMode, LocaleType, SlideTime, StartUploadMode } from '../models/enums';
 import { defaultUserInfo, parseStoredUser, type UserInfo } from '../models/user-info';
 import {
+  DAMAGED_SETTINGS_SECRET_KEY,
   DEFAULT_USER_AVATAR,
   initSettingsStore,
-  resetSettingsStore,
   SETTINGS_FILE_NAME,
   SettingsStore,
   settingsStore,
@@ -26,15 +26,12 @@ let settingsPath: string;
 beforeEach(() => {
   test = installNodePlatformForTest();
   settingsPath = join(test.dirs.documents, SETTINGS_FILE_NAME);
-  resetDeviceRegistry();
-  resetSettingsStore();
+  resetProcess();
   clearLogRing();
 });
 
 afterEach(async () => {
-  resetDeviceRegistry();
-  resetSettingsStore();
-  resetBuildConfig();
+  resetProcess();
   await test.cleanup();
 });
 
@@ -144,16 +141,19 @@ describe('SettingsStore', () => {
       '{"xid":"F1","filename":"","commandType":3,"time":"2024-05-01 10:00:00.000","result":"sent","slideTime":1440}',
     );
 
-    resetDeviceRegistry();
+    // a restart of the app: the frames are read again (the build keeps its configuration)
+    deviceRegistry.reset();
     const again = await SettingsStore.open();
     const user = again.loadStoredUser();
     expect(user).toEqual({ ...appleUser(), psw: '' });
     expect(again.readLanguageSetting()).toBe(LocaleType.english);
     expect(again.readDeveloperMode()).toBe(true);
     expect(again.readServerSetting()).toBe(EnvMode.develop);
+    // reading the frame registers nothing; the caller registers what it read
     const current = again.readCurrentDevice();
-    expect(current).toBe(lookupDevice('F1'));
-    expect(current).toMatchObject({ did: 9223372036854775807n, alias: 'Hall', online: 0, deviceRemoteIp: '10.0.0.9' });
+    expect(current).toMatchObject({ xid: 'F1', did: 9223372036854775807n, alias: 'Hall', ip: '10.0.0.9' });
+    expect(isDeviceRegistryEmpty()).toBe(true);
+    expect(upsertDevice(current ?? {})).toMatchObject({ did: 9223372036854775807n, alias: 'Hall', online: 0, deviceRemoteIp: '10.0.0.9' });
     expect(again.loadDeviceAvatars().list).toHaveLength(2);
     expect(again.loadLastCommandResult()).toEqual(command);
     expect(again.readInkSlideTime()).toBe(SlideTime.seventhDay);
@@ -240,6 +240,38 @@ describe('SettingsStore', () => {
     expect(read(await SettingsStore.open())).toBe(expected);
   });
 
+  type Case = [string, (s: SettingsStore) => Promise<void>, (s: SettingsStore) => Promise<void>, (s: SettingsStore) => unknown];
+  const wrong = <T>(value: unknown) => value as T;
+  it.each<Case>([
+    ['is_developer_mode', (s) => s.saveDeveloperMode(true), (s) => s.saveDeveloperMode(wrong('yes')), (s) => s.readDeveloperMode()],
+    ['locale_type_code', (s) => s.saveLanguageSetting(LocaleType.english), (s) => s.saveLanguageSetting(wrong({ code: 'de' })), (s) => s.readLanguageSetting()],
+    ['ink_slide_time', (s) => s.saveInkSlideTime(SlideTime.thirdDay), (s) => s.saveInkSlideTime(wrong({ minutes: 30 })), (s) => s.readInkSlideTime()],
+    ['upload_mode', (s) => s.saveUploadMode(StartUploadMode.pointToPoint), (s) => s.saveUploadMode(wrong({ name: 'warp' })), (s) => s.readUploadMode()],
+    ['user_avatar', (s) => s.saveUserAvatar('/me.png'), (s) => s.saveUserAvatar(wrong(undefined)), (s) => s.readUserAvatar()],
+    ['current_device', (s) => s.saveCurrentDevice(upsertDevice({ xid: 'F1' })), (s) => s.saveCurrentDevice(wrong({ xid: 5 })), (s) => s.readCurrentDevice()?.xid],
+    ['device_avatar_list', (s) => s.saveDeviceAvatars({ list: [{ xid: 'A', avatarPath: '/a' }] }), (s) => s.saveDeviceAvatars(wrong({ list: [{ xid: 'B' }] })), (s) => s.loadDeviceAvatars()],
+    [
+      'Latest_command_result_for_sent_image',
+      (s) => s.saveLastCommandResult({ xid: 'F1', filename: 'a', commandType: 2, time: '', result: 'sent', slideTime: -1 }),
+      (s) => s.saveLastCommandResult(wrong({ xid: 'F1', commandType: 'play' })),
+      (s) => s.loadLastCommandResult().commandType,
+    ],
+    ['token_expired_timestamp', (s) => s.saveTokenTimestamp(5), (s) => s.saveTokenTimestamp(Number.NaN), () => fileValues().token_expired_timestamp],
+    ['userInfo', (s) => s.saveUserInfo(appleUser()), (s) => s.saveUserInfo({ ...appleUser(), uid: wrong('x'), token: 'other-token' }), (s) => s.loadStoredUser().token],
+  ])('refuses a wrong "%s", logs it and keeps what was stored', async (key, saveGood, saveWrong, read) => {
+    const store = await SettingsStore.open();
+    await saveGood(store);
+    const before = { read: read(store), file: fileValues()[key] };
+    clearLogRing();
+    await saveWrong(store);
+    await store.flush();
+    expect(read(store)).toEqual(before.read);
+    expect(fileValues()[key]).toEqual(before.file);
+    expect(errorLogs(key).map((r) => r.message)).toEqual([expect.stringContaining(`refused to store "${key}"`)]);
+    if (key === 'userInfo') expect(await platform().secrets.get(USER_SECRET_KEYS.token)).toBe('sess-token-4f1e');
+    expect(read(await SettingsStore.open())).toEqual(before.read);
+  });
+
   it('keeps a damaged settings file aside and starts from the defaults', async () => {
     writeFileSync(settingsPath, '{"privacy": tru');
     const store = await SettingsStore.open();
@@ -247,6 +279,64 @@ describe('SettingsStore', () => {
     expect(readFileSync(`${settingsPath}.damaged`, 'utf8')).toBe('{"privacy": tru');
     await store.savePrivacyAccepted(true);
     expect(fileValues()).toEqual({ privacy: true });
+  });
+
+  it('reads a value nested too deep as its default and keeps every other setting readable and writable', async () => {
+    const deep = `${'['.repeat(6_000)}${']'.repeat(6_000)}`;
+    const device = JSON.stringify(`{"xid":"F1","extra":${deep}}`);
+    writeFileSync(settingsPath, `{"privacy":false,"is_developer_mode":true,"junk":${deep},"show_crop_info":${deep},"current_device":${device}}`);
+    const store = await SettingsStore.open();
+    expect(store.readDeveloperMode()).toBe(true);
+    for (let i = 0; i < 2; i++) {
+      expect(store.readShowCropInfo()).toBe(true);
+      expect(store.readCurrentDevice()).toBeNull();
+    }
+    expect(errorLogs('show_crop_info')).toHaveLength(1);
+    expect(errorLogs('current_device')).toHaveLength(1);
+    expect(isDeviceRegistryEmpty()).toBe(true);
+
+    await store.savePrivacyAccepted(true);
+    expect(fileValues()).toMatchObject({ privacy: true, is_developer_mode: true });
+    expect(fileValues()).not.toHaveProperty('junk');
+    expect(readFileSync(`${settingsPath}.damaged`, 'utf8')).toContain(deep);
+  });
+
+  describe('a damaged file that holds a secret in the clear', () => {
+    const clearUser = JSON.stringify({ uid: 5, token: 'old-clear-token', nick: 'n' });
+    /** Every file under the documents folder that holds the token. */
+    const documentsHolding = (secret: string) =>
+      readdirSync(test.dirs.documents, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && readFileSync(join(entry.parentPath, entry.name), 'utf8').includes(secret))
+        .map((entry) => entry.name);
+
+    it.each([
+      ['cut short', `{"privacy":true,"userInfo":${JSON.stringify(clearUser)}`],
+      ['with a value nested too deep', `{"privacy":true,"junk":${'['.repeat(100)}${']'.repeat(100)},"userInfo":${JSON.stringify(clearUser)}}`],
+    ])('is kept only in the secret store when %s', async (_name, text) => {
+      writeFileSync(settingsPath, text);
+      const store = await SettingsStore.open();
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+      expect(await platform().secrets.get(DAMAGED_SETTINGS_SECRET_KEY)).toBe(text);
+      await store.savePrivacyAccepted(true);
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+    });
+
+    it('kept aside in the documents folder by an older build, moves into the secret store', async () => {
+      const text = `{"userInfo":${JSON.stringify(clearUser)}`;
+      writeFileSync(`${settingsPath}.damaged`, text);
+      await SettingsStore.open();
+      expect(existsSync(`${settingsPath}.damaged`)).toBe(false);
+      expect(await platform().secrets.get(DAMAGED_SETTINGS_SECRET_KEY)).toBe(text);
+    });
+
+    it('is not kept at all while the secret store refuses it', async () => {
+      writeFileSync(settingsPath, `{"userInfo":${JSON.stringify(clearUser)}`);
+      const secrets = platform().secrets;
+      patchPlatform({ secrets: { ...secrets, set: () => Promise.reject(new Error('keychain locked')) } });
+      await SettingsStore.open();
+      expect(documentsHolding('old-clear-token')).toEqual([]);
+      expect(logRecords().some((r) => r.level === 'e' && r.message.includes('keychain locked'))).toBe(true);
+    });
   });
 
   it('writes the last of quick changes and logs a failed write without throwing', async () => {

@@ -1,60 +1,47 @@
 // The app's settings: one key per setting in one container file in the documents folder. Values are
 // kept in memory, so getters answer at once; a setter changes the value at once and its promise
-// settles once the file holds it. A stored value that is damaged or of the wrong type reads as the
-// key's default (logged once), so one bad value never stops the app from starting.
+// settles once the file holds it. Each key is read and written through its description in
+// setting-keys.ts: a stored value that is damaged or of the wrong type reads as the key's default
+// (logged once), so one bad value never stops the app from starting, and a wrong value handed to
+// a setter is refused (logged) instead of stored.
 //
 // The user's session token and Apple codes are not written into the container (a plain file that
 // phones back up): they live in the platform's secret store, and the container's "userInfo" holds
 // the rest of the record.
 
-import { platform } from '../../platform';
-import { isJsonMap, parseJson, parseJsonMap, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
+import { onProcessReset, platform } from '../../platform';
+import { parseJsonMap, parseJsonMembers, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { Device } from '../models/device';
-import { deviceToJson, upsertDevice } from '../models/device-registry';
-import { deviceAvatarListFromJson, deviceAvatarListToJson, type DeviceAvatarList } from '../models/device-avatar';
+import type { DeviceAvatarList } from '../models/device-avatar';
+import type { DeviceJson } from '../models/device-registry';
+import type { EnvMode, LocaleType, SlideTime, StartUploadMode } from '../models/enums';
+import type { LastCommandResult } from '../models/last-command-result';
+import { defaultUserInfo, isEmptyUser, parseStoredUser, type UserInfo } from '../models/user-info';
 import {
-  EnvMode,
-  LocaleType,
-  SlideTime,
-  StartUploadMode,
-  envModeOfHost,
-  localeTypeOf,
-  slideTimeFromMinutes,
-  startUploadModeByName,
-} from '../models/enums';
-import {
-  emptyLastCommandResult,
-  lastCommandResultFromJson,
-  lastCommandResultToJson,
-  type LastCommandResult,
-} from '../models/last-command-result';
-import { defaultUserInfo, isEmptyUser, parseStoredUser, userInfoToJson, type UserInfo } from '../models/user-info';
+  appleNameSetting,
+  currentDeviceSetting,
+  developerModeSetting,
+  deviceAvatarsSetting,
+  ignoredVersionSetting,
+  inkSlideTimeSetting,
+  lastCommandResultSetting,
+  localeSetting,
+  privacySetting,
+  serverSetting,
+  showCropInfoSetting,
+  tokenTimestampSetting,
+  uploadModeSetting,
+  userAvatarSetting,
+  userInfoSetting,
+  type Setting,
+  type StoredValue,
+} from './setting-keys';
+
+export { DEFAULT_USER_AVATAR, type StoredValue } from './setting-keys';
 
 /** The container file's name inside the documents folder. */
 export const SETTINGS_FILE_NAME = 'settings.json';
-
-export const SettingKey = {
-  localeTypeCode: 'locale_type_code',
-  isDeveloperMode: 'is_developer_mode',
-  devChosenServer: 'dev_chosen_server',
-  currentDevice: 'current_device',
-  userInfo: 'userInfo',
-  privacy: 'privacy',
-  userAvatar: 'user_avatar',
-  deviceAvatarList: 'device_avatar_list',
-  latestCommandResult: 'Latest_command_result_for_sent_image',
-  inkSlideTime: 'ink_slide_time',
-  uploadMode: 'upload_mode',
-  showCropInfo: 'show_crop_info',
-  preIgnoreUpdateVersion: 'preIgnoreUpdateVersion',
-  tokenExpiredTimestamp: 'token_expired_timestamp',
-  appleName: 'apple_name',
-} as const;
-export type SettingKey = (typeof SettingKey)[keyof typeof SettingKey];
-
-export const DEFAULT_USER_AVATAR = 'assets/images/default_user.png';
-export const DEFAULT_APPLE_NAME = 'apple';
 
 /** Secret-store keys of the stored user's secrets. */
 export const USER_SECRET_KEYS = {
@@ -69,11 +56,6 @@ const LOG_TAG = 'SettingsStore';
 const USER_TAG = 'user account';
 const NO_STORED_USER_LOG =
   '=====================从localStorage中获取的用户信息为null(这个只能在用户第一次打开app时发生，如果发生第二次，说明localsStorage存储的文件被删掉了)';
-
-/** What the container holds for one key: the store's own booleans, integers and texts, or null. */
-export type StoredValue = boolean | number | bigint | string | null;
-
-type Expected = 'boolean' | 'integer' | 'text';
 
 export interface SettingsStoreOptions {
   /** the container file; by default SETTINGS_FILE_NAME in the documents folder */
@@ -90,6 +72,8 @@ export class SettingsStore {
     readonly path: string,
     /** what the file holds; a value this store never writes (an array, an object) reads as the default */
     private readonly values: Map<string, JsonValue>,
+    /** keys whose value in the file could not be read, with why; they read as their defaults */
+    private readonly unreadable: Map<string, string>,
     private readonly userSecrets: Record<UserSecretField, string | null>,
   ) {}
 
@@ -97,7 +81,8 @@ export class SettingsStore {
   static async open(options: SettingsStoreOptions = {}): Promise<SettingsStore> {
     const files = platform().files;
     const path = options.path ?? joinPath((await files.dirs()).documents, SETTINGS_FILE_NAME);
-    const values = await readContainer(path);
+    await moveDamagedCopy(path);
+    const { values, unreadable } = await readContainer(path);
     const secrets: Record<UserSecretField, string | null> = { token: null, identityToken: null, authorizationCode: null };
     for (const field of USER_SECRET_FIELDS) {
       try {
@@ -106,25 +91,26 @@ export class SettingsStore {
         logError(`reading the stored user's ${field} from the secret store failed: ${String(error)}`, LOG_TAG);
       }
     }
-    const store = new SettingsStore(path, values, secrets);
+    const store = new SettingsStore(path, values, unreadable, secrets);
     await store.moveClearSecrets();
     return store;
   }
 
-  // ---- raw access ----
+  // ---- reading and writing one key ----
 
-  private stored(key: SettingKey, expected: Expected): JsonValue | undefined {
-    const value = this.values.get(key);
-    if (value === undefined || value === null) return undefined;
-    const fits =
-      expected === 'boolean'
-        ? typeof value === 'boolean'
-        : expected === 'text'
-          ? typeof value === 'string'
-          : typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-    if (fits) return value;
-    this.damaged(key, `${Array.isArray(value) ? 'an array' : `a ${typeof value}`} where a ${expected} belongs`);
-    return undefined;
+  /** The key's value through its schema: its default when absent, and when damaged (logged once). */
+  private read<T, W>(setting: Setting<T, W>): T {
+    const unreadable = this.unreadable.get(setting.key);
+    if (unreadable !== undefined) {
+      this.damaged(setting.key, unreadable);
+      return setting.fallback();
+    }
+    const stored = this.values.get(setting.key);
+    if (stored === undefined || stored === null) return setting.fallback();
+    const result = setting.schema.safeParse(stored);
+    if (result.success) return result.data;
+    this.damaged(setting.key, issuesText(result.error.issues));
+    return setting.salvage ? setting.salvage(stored) : setting.fallback();
   }
 
   private damaged(key: string, why: string): void {
@@ -133,28 +119,31 @@ export class SettingsStore {
     logError(`stored "${key}" is unreadable (${why}); using its default`, LOG_TAG);
   }
 
-  private text(key: SettingKey): string | undefined {
-    return this.stored(key, 'text') as string | undefined;
-  }
-
-  private bool(key: SettingKey, fallback: boolean): boolean {
-    return (this.stored(key, 'boolean') as boolean | undefined) ?? fallback;
-  }
-
-  /** The JSON map of a record stored as JSON text; undefined when absent or damaged. */
-  private record(key: SettingKey): JsonMap | undefined {
-    const text = this.text(key);
-    if (text === undefined) return undefined;
-    const map = parseJsonMap(text);
-    if (map === null) {
-      this.damaged(key, 'not the JSON text of an object');
+  /** The stored form of `value` when its schema takes it; a refused value is logged and answers undefined. */
+  private accepted<T, W>(setting: Setting<T, W>, value: W): StoredValue | undefined {
+    let stored: StoredValue;
+    try {
+      stored = setting.encode(value);
+    } catch (error) {
+      logError(`refused to store "${setting.key}": ${String(error)}`, LOG_TAG);
       return undefined;
     }
-    return map;
+    if (stored === null) return null;
+    const result = setting.schema.safeParse(stored);
+    if (result.success) return stored;
+    logError(`refused to store "${setting.key}": ${issuesText(result.error.issues)}`, LOG_TAG);
+    return undefined;
   }
 
-  private put(key: SettingKey, value: StoredValue): Promise<void> {
+  /** Stores the value once its schema takes it; a refused value changes nothing. */
+  private write<T, W>(setting: Setting<T, W>, value: W): Promise<void> {
+    const stored = this.accepted(setting, value);
+    return stored === undefined ? Promise.resolve() : this.put(setting.key, stored);
+  }
+
+  private put(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, value);
+    this.unreadable.delete(key);
     this.damagedLogged.delete(key);
     return this.scheduleWrite();
   }
@@ -183,75 +172,57 @@ export class SettingsStore {
     return this.writeChain;
   }
 
-  // ---- "locale_type_code" ----
+  // ---- the keys ----
 
   readLanguageSetting(): LocaleType {
-    return localeTypeOf(this.text(SettingKey.localeTypeCode));
+    return this.read(localeSetting);
   }
 
   saveLanguageSetting(locale: LocaleType): Promise<void> {
-    return this.put(SettingKey.localeTypeCode, locale.code);
+    return this.write(localeSetting, locale);
   }
 
-  // ---- "is_developer_mode" ----
-
   readDeveloperMode(): boolean {
-    return this.bool(SettingKey.isDeveloperMode, false);
+    return this.read(developerModeSetting);
   }
 
   saveDeveloperMode(on: boolean): Promise<void> {
-    return this.put(SettingKey.isDeveloperMode, on);
+    return this.write(developerModeSetting, on);
   }
 
-  // ---- "dev_chosen_server" ----
-
   readServerSetting(): EnvMode {
-    return envModeOfHost(this.text(SettingKey.devChosenServer) ?? '');
+    return this.read(serverSetting);
   }
 
   saveServerSetting(mode: EnvMode): Promise<void> {
-    return this.put(SettingKey.devChosenServer, mode.host);
+    return this.write(serverSetting, mode);
   }
 
-  // ---- "current_device" ----
-
-  /** The stored current frame, read through the registry so it is the registered object. */
-  readCurrentDevice(): Device | null {
-    const json = this.record(SettingKey.currentDevice);
-    if (!json) return null;
-    try {
-      return upsertDevice(json);
-    } catch (error) {
-      this.damaged(SettingKey.currentDevice, String(error));
-      return null;
-    }
+  /**
+   * The stored current frame's JSON, checked as the device registry reads it, or null. Only reads:
+   * registering it (which starts the frame's send cycle) is the caller's.
+   */
+  readCurrentDevice(): DeviceJson | null {
+    return this.read(currentDeviceSetting);
   }
 
   saveCurrentDevice(device: Device | null): Promise<void> {
-    return this.put(SettingKey.currentDevice, device ? stringifyJson(deviceToJson(device)) : null);
+    return this.write(currentDeviceSetting, device);
   }
-
-  // ---- "userInfo" ----
 
   /**
    * The stored user, its secrets taken from the secret store; the empty user when none is stored
    * or the record is damaged. `currentFrameProtocolVer` decides a start mode the record lacks.
    */
   loadStoredUser(currentFrameProtocolVer?: Int64 | null): UserInfo {
-    const present = this.values.get(SettingKey.userInfo);
-    if (present === undefined || present === null) {
+    const stored = this.values.get(userInfoSetting.key);
+    if ((stored === undefined || stored === null) && !this.unreadable.has(userInfoSetting.key)) {
       logInfo(NO_STORED_USER_LOG, USER_TAG);
       return defaultUserInfo();
     }
-    const json = this.record(SettingKey.userInfo);
+    const json = this.read(userInfoSetting);
     if (!json) return defaultUserInfo();
-    let user: UserInfo;
-    try {
-      user = parseStoredUser(json, currentFrameProtocolVer);
-    } catch (error) {
-      this.damaged(SettingKey.userInfo, String(error));
-      return defaultUserInfo();
-    }
+    const user = parseStoredUser(json, currentFrameProtocolVer);
     // a record written before the secrets moved out still carries them; the secret store wins
     user.token = this.userSecrets.token ?? user.token;
     user.identityToken = this.userSecrets.identityToken ?? user.identityToken;
@@ -261,11 +232,11 @@ export class SettingsStore {
 
   /** Stores the user (null for the empty user); its token and Apple codes go to the secret store. */
   async saveUserInfo(user: UserInfo): Promise<void> {
-    const empty = isEmptyUser(user);
+    const stored = this.accepted(userInfoSetting, user);
+    if (stored === undefined) return;
     const secrets = secretsOf(user);
     Object.assign(this.userSecrets, secrets);
-    const written = this.put(SettingKey.userInfo, empty ? null : stringifyJson(withoutSecrets(userInfoToJson(user))));
-    await Promise.all([written, this.writeSecrets(secrets)]);
+    await Promise.all([this.put(userInfoSetting.key, stored), this.writeSecrets(secrets)]);
   }
 
   /** Answers whether every secret reached the secret store; a failure is logged. */
@@ -289,7 +260,7 @@ export class SettingsStore {
 
   /** A container written with the user's secrets in the clear is rewritten without them. */
   private async moveClearSecrets(): Promise<void> {
-    const raw = this.values.get(SettingKey.userInfo);
+    const raw = this.values.get(userInfoSetting.key);
     const json = typeof raw === 'string' ? parseJsonMap(raw) : null;
     if (!json) return;
     const inClear = USER_SECRET_FIELDS.some((field) => typeof json[field] === 'string' && json[field] !== '');
@@ -304,127 +275,92 @@ export class SettingsStore {
       return;
     }
     Object.assign(this.userSecrets, secrets);
-    await this.put(SettingKey.userInfo, stringifyJson(withoutSecrets(userInfoToJson(user))));
+    await this.write(userInfoSetting, user);
   }
 
-  // ---- "privacy" ----
-
   readPrivacyAccepted(): boolean {
-    return this.bool(SettingKey.privacy, false);
+    return this.read(privacySetting);
   }
 
   savePrivacyAccepted(accepted: boolean): Promise<void> {
-    return this.put(SettingKey.privacy, accepted);
+    return this.write(privacySetting, accepted);
   }
 
-  // ---- "user_avatar" ----
-
   readUserAvatar(): string {
-    return this.text(SettingKey.userAvatar) ?? DEFAULT_USER_AVATAR;
+    return this.read(userAvatarSetting);
   }
 
   saveUserAvatar(path: string): Promise<void> {
-    return this.put(SettingKey.userAvatar, path);
+    return this.write(userAvatarSetting, path);
   }
-
-  // ---- "device_avatar_list" ----
 
   /** The stored frame pictures; a damaged entry is left out (logged once), the others kept. */
   loadDeviceAvatars(): DeviceAvatarList {
-    const json = this.record(SettingKey.deviceAvatarList);
-    if (!json) return { list: [] };
-    const { avatars, dropped } = deviceAvatarListFromJson(json);
-    if (dropped > 0) this.damaged(SettingKey.deviceAvatarList, `${dropped} entries without the texts "xid" and "avatarPath"`);
-    return avatars;
+    return this.read(deviceAvatarsSetting);
   }
 
   saveDeviceAvatars(avatars: DeviceAvatarList): Promise<void> {
-    return this.put(SettingKey.deviceAvatarList, stringifyJson(deviceAvatarListToJson(avatars)));
+    return this.write(deviceAvatarsSetting, avatars);
   }
 
-  // ---- "Latest_command_result_for_sent_image" ----
-
   loadLastCommandResult(): LastCommandResult {
-    const json = this.record(SettingKey.latestCommandResult);
-    if (!json) return emptyLastCommandResult();
-    try {
-      return lastCommandResultFromJson(json);
-    } catch (error) {
-      this.damaged(SettingKey.latestCommandResult, String(error));
-      return emptyLastCommandResult();
-    }
+    return this.read(lastCommandResultSetting);
   }
 
   saveLastCommandResult(result: LastCommandResult): Promise<void> {
-    return this.put(SettingKey.latestCommandResult, stringifyJson(lastCommandResultToJson(result)));
+    return this.write(lastCommandResultSetting, result);
   }
 
-  // ---- "ink_slide_time" ----
-
   readInkSlideTime(): SlideTime {
-    return slideTimeFromMinutes(this.stored(SettingKey.inkSlideTime, 'integer') as Int64 | undefined);
+    return this.read(inkSlideTimeSetting);
   }
 
   saveInkSlideTime(slide: SlideTime): Promise<void> {
-    return this.put(SettingKey.inkSlideTime, slide.minutes);
+    return this.write(inkSlideTimeSetting, slide);
   }
-
-  // ---- "upload_mode" ----
 
   /** The stored transport mode, or null when none is stored (the upload page then chooses). */
   readUploadMode(): StartUploadMode | null {
-    const name = this.text(SettingKey.uploadMode);
-    if (name === undefined) return null;
-    const mode = startUploadModeByName(name);
-    if (!mode) this.damaged(SettingKey.uploadMode, `no mode is named ${JSON.stringify(name)}`);
-    return mode;
+    return this.read(uploadModeSetting);
   }
 
   saveUploadMode(mode: StartUploadMode): Promise<void> {
-    return this.put(SettingKey.uploadMode, mode.name);
+    return this.write(uploadModeSetting, mode);
   }
 
-  // ---- "show_crop_info" ----
-
   readShowCropInfo(): boolean {
-    return this.bool(SettingKey.showCropInfo, true);
+    return this.read(showCropInfoSetting);
   }
 
   saveShowCropInfo(show: boolean): Promise<void> {
-    return this.put(SettingKey.showCropInfo, show);
+    return this.write(showCropInfoSetting, show);
   }
 
-  // ---- "preIgnoreUpdateVersion" ----
-
   readIgnoredVersion(): string {
-    return this.text(SettingKey.preIgnoreUpdateVersion) ?? '';
+    return this.read(ignoredVersionSetting);
   }
 
   saveIgnoredVersion(version: string): Promise<void> {
-    return this.put(SettingKey.preIgnoreUpdateVersion, version);
+    return this.write(ignoredVersionSetting, version);
   }
-
-  // ---- "token_expired_timestamp" (written, never read) ----
 
   /** Stores the sign-in time, a whole number of milliseconds since the epoch, as decimal text. */
   saveTokenTimestamp(milliseconds: number | bigint): Promise<void> {
-    if (typeof milliseconds === 'number' && !Number.isFinite(milliseconds)) {
-      logError(`sign-in time ${milliseconds} is not a time; not stored`, LOG_TAG);
-      return Promise.resolve();
-    }
-    const whole = typeof milliseconds === 'bigint' ? milliseconds : BigInt(Math.trunc(milliseconds));
-    return this.put(SettingKey.tokenExpiredTimestamp, whole.toString());
+    return this.write(tokenTimestampSetting, milliseconds);
   }
 
-  // ---- "apple_name" ----
-
   readAppleName(): string {
-    return this.text(SettingKey.appleName) ?? DEFAULT_APPLE_NAME;
+    return this.read(appleNameSetting);
   }
 
   saveAppleName(name: string): Promise<void> {
-    return this.put(SettingKey.appleName, name);
+    return this.write(appleNameSetting, name);
   }
+}
+
+/** The issues of a failed schema check, for a log line. */
+function issuesText(issues: readonly { message: string; path: readonly PropertyKey[] }[]): string {
+  return issues.map((issue) => (issue.path.length > 0 ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message)).join('; ');
 }
 
 function joinPath(dir: string, name: string): string {
@@ -441,50 +377,103 @@ function secretsOf(user: UserInfo): Record<UserSecretField, string | null> {
   };
 }
 
-function withoutSecrets(json: JsonMap): JsonMap {
-  const out: JsonMap = {};
-  for (const [key, value] of Object.entries(json)) {
-    if (key === 'token') out[key] = '';
-    else if (key !== 'identityToken' && key !== 'authorizationCode') out[key] = value;
-  }
-  return out;
+
+interface Container {
+  values: Map<string, JsonValue>;
+  unreadable: Map<string, string>;
 }
 
-/** The container's values; a damaged file is kept aside (nothing is lost) and reads as empty. */
-async function readContainer(path: string): Promise<Map<string, JsonValue>> {
+/**
+ * The container's values. A damaged file is kept aside (nothing is lost) and reads as empty; a
+ * value nested too deep costs only its own key, and the file is kept aside as well.
+ */
+async function readContainer(path: string): Promise<Container> {
   const files = platform().files;
-  const values = new Map<string, JsonValue>();
+  const container: Container = { values: new Map(), unreadable: new Map() };
   let text: string | null;
   try {
     text = await files.readText(path);
   } catch (error) {
     logError(`reading the settings file failed: ${String(error)}; starting with defaults`, LOG_TAG);
-    return values;
+    return container;
   }
-  if (text === null) return values;
-  let parsed: JsonValue;
+  if (text === null) return container;
+  let members: JsonMap;
+  let tooDeep: string[];
   try {
-    parsed = parseJson(text);
+    ({ members, tooDeep } = parseJsonMembers(text));
   } catch {
-    parsed = null;
-  }
-  if (!isJsonMap(parsed)) {
     logError('the settings file is damaged; it is kept aside and the settings start from their defaults', LOG_TAG);
+    await keepAside(path, text, {});
+    return container;
+  }
+  for (const [key, value] of Object.entries(members)) container.values.set(key, value);
+  if (tooDeep.length > 0) {
+    for (const key of tooDeep) container.unreadable.set(key, 'nested too deep');
+    logError(`the settings file holds values nested too deep (${tooDeep.join(', ')}); it is kept aside and those keys read as their defaults`, LOG_TAG);
+    await keepAside(path, text, members);
+  }
+  return container;
+}
+
+/** Where a damaged settings file that may hold a secret is kept: the secret store, under this key. */
+export const DAMAGED_SETTINGS_SECRET_KEY = 'settings.damaged';
+
+// A secret field with a non-empty text value, also inside the JSON text of a record ("token" also
+// matches "userToken" and "identityToken" through "Token"). A damaged file cannot be parsed, so it
+// is searched as text.
+const CLEAR_SECRET = /(?:token|Token|authorizationCode|psw)\\*"\s*:\s*\\*"(?!\\*")/;
+
+/**
+ * Keeps a damaged settings file so that nothing is lost. A file that may hold a secret in the clear
+ * (a token written by an older build) is kept only in the secret store, never in the documents
+ * folder, and the file itself is replaced by what could be read of it.
+ */
+async function keepAside(path: string, text: string, readable: JsonMap): Promise<void> {
+  const files = platform().files;
+  if (!CLEAR_SECRET.test(text)) {
     try {
       await files.copy(path, `${path}.damaged`);
     } catch (error) {
       logError(`keeping the damaged settings file aside failed: ${String(error)}`, LOG_TAG);
     }
-    return values;
+    return;
   }
-  for (const [key, value] of Object.entries(parsed)) values.set(key, value);
-  return values;
+  try {
+    await platform().secrets.set(DAMAGED_SETTINGS_SECRET_KEY, text);
+  } catch (error) {
+    logError(`the damaged settings file holds a secret and the secret store refused it (${String(error)}); it is not kept`, LOG_TAG);
+  }
+  try {
+    await files.writeText(path, stringifyJson(readable));
+  } catch (error) {
+    logError(`replacing the damaged settings file failed: ${String(error)}`, LOG_TAG);
+  }
+}
+
+/** A damaged copy an older build kept in the documents folder with a secret inside moves to the secret store. */
+async function moveDamagedCopy(path: string): Promise<void> {
+  const files = platform().files;
+  const aside = `${path}.damaged`;
+  try {
+    const text = await files.readText(aside);
+    if (text === null || !CLEAR_SECRET.test(text)) return;
+    await platform().secrets.set(DAMAGED_SETTINGS_SECRET_KEY, text);
+    await files.remove(aside);
+  } catch (error) {
+    logError(`moving the damaged settings copy into the secret store failed: ${String(error)}`, LOG_TAG);
+  }
 }
 
 // ---- the process's store ----
 
 let opening: Promise<SettingsStore> | null = null;
 let opened: SettingsStore | null = null;
+// the next `initSettingsStore` reads the file again
+onProcessReset(() => {
+  opening = null;
+  opened = null;
+});
 
 /** Opens the process's settings store on the first call; later calls answer the same store. */
 export function initSettingsStore(): Promise<SettingsStore> {
@@ -509,12 +498,4 @@ export function settingsStore(): SettingsStore {
   return opened;
 }
 
-export function isSettingsStoreOpen(): boolean {
-  return opened !== null;
-}
 
-/** Tests: forget the process's store (the next `initSettingsStore` reads the file again). */
-export function resetSettingsStore(): void {
-  opening = null;
-  opened = null;
-}

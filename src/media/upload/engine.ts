@@ -13,6 +13,7 @@ import type { QlvApiManager } from '../../link/qlv-api-manager';
 import { UploadItemQueue, type UploadItem } from './item-queue';
 import type { TaskEvent } from './task-event';
 import type { OneShot } from '../compress/one-shot';
+import { onProcessReset } from '../../platform';
 
 export interface UploadEnvironment {
   /** toasts, texts and the feedback dialog */
@@ -34,6 +35,9 @@ export interface UploadEnvironment {
 }
 
 let installed: UploadEnvironment | null = null;
+onProcessReset(() => {
+  installed = null;
+});
 
 export function setUploadEnvironment(env: UploadEnvironment | null): void {
   installed = env;

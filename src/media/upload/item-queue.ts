@@ -4,6 +4,7 @@
 // another frame never overtakes one on this frame.
 import type { MsCmd } from '../../link/ms-cmd';
 import { logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { OneShot } from '../compress/one-shot';
 
 /** Only identity matters; never stored or sent. */
@@ -79,6 +80,9 @@ export class UploadItem {
 }
 
 let counter = 0;
+onProcessReset(() => {
+  counter = 0;
+});
 
 /** The current value of the process-wide task counter. */
 export function taskCounter(): number {

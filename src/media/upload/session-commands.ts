@@ -14,6 +14,7 @@ import { enqueueUploadItem, ItemStatus, UploadItem, type ItemResultHandler } fro
 import { FILE_DATA, FILE_HEADER, FrameReport, frameReportOf, SessionCommand, StreamOutcome, TaskEventCode } from './frame-protocol';
 import { TaskEvent } from './task-event';
 import { addHistory, kindOfPartType } from './task-records';
+import { errorText, stackText } from '../../log4f/error-text';
 
 
 export const PROXY_CHUNK_SIZE = 16384;
@@ -36,14 +37,6 @@ export interface AssetCommandFields {
   videoSize?: number;
   assetId?: string | null;
   assetDesc?: string | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 /** A song's announced name is at most this long. */

@@ -22,6 +22,7 @@ import { createNewTask, historyFieldsOf } from './task-records';
 export enum ResourceType {
   asset = 'asset',
   iPoneAudio = 'iPoneAudio',
+  /** @public */
   todo = 'todo',
 }
 

@@ -5,6 +5,7 @@ import https from 'node:https';
 import type net from 'node:net';
 import tls from 'node:tls';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../types';
+import type { PathGuard } from './app-paths';
 
 export class HttpTimeoutError extends Error {
   constructor(kind: 'connect' | 'receive', timeoutMs: number) {
@@ -27,7 +28,12 @@ function quoted(value: string): string {
   return value.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 }
 
-async function prepareBody(request: HttpRequest): Promise<PreparedBody> {
+/**
+ * `guard`: where the file parts may come from. Each part's path is checked as the file facility
+ * checks its paths, following links, so a link inside the app folders cannot send a file from
+ * elsewhere (such as the secret store's folder).
+ */
+async function prepareBody(request: HttpRequest, guard: PathGuard | undefined): Promise<PreparedBody> {
   const files = request.files ?? [];
   const form = request.form ?? {};
   if (files.length === 0) {
@@ -43,13 +49,14 @@ async function prepareBody(request: HttpRequest): Promise<PreparedBody> {
     text(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`);
   }
   for (const part of files) {
-    const stat = await fs.promises.stat(part.path);
+    const path = guard ? await guard.check(part.path) : part.path;
+    const stat = await fs.promises.stat(path);
     if (!stat.isFile()) throw new Error(`not a file: ${part.path}`);
     text(
       `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.field)}"; filename="${quoted(part.filename)}"\r\n` +
         `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`,
     );
-    pieces.push({ file: part.path, size: stat.size });
+    pieces.push({ file: path, size: stat.size });
     text('\r\n');
   }
   text(`--${boundary}--\r\n`);
@@ -66,7 +73,7 @@ function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, strin
   return out;
 }
 
-function send(request: HttpRequest): Promise<HttpResponse> {
+function send(request: HttpRequest, guard: PathGuard | undefined): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false;
     let connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -101,7 +108,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       for (const [key, value] of Object.entries(request.query ?? {})) url.searchParams.append(key, value);
       const secure = url.protocol === 'https:';
       if (!secure && url.protocol !== 'http:') throw new Error(`unsupported scheme ${url.protocol}`);
-      const body = await prepareBody(request);
+      const body = await prepareBody(request, guard);
 
       const headers: Record<string, string | number> = {};
       for (const [key, value] of Object.entries(request.headers ?? {})) {
@@ -218,8 +225,9 @@ async function writeBody(
   }
 }
 
-export function createNodeHttp(): HttpFacility {
+/** With a guard, the files an upload sends are kept inside the app folders like every other file. */
+export function createNodeHttp(guard?: PathGuard): HttpFacility {
   return {
-    request: (request) => send(request),
+    request: (request) => send(request, guard),
   } satisfies HttpFacility;
 }

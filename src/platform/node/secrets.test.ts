@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,17 @@ describe('node secret store', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(store.file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(store.file, 'utf8'))).toEqual({ token: 't-123' });
+  });
+
+  it('tightens a folder and file that already exist with loose modes when it opens', async () => {
+    const dir = join(root, 'secure');
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o777);
+    writeFileSync(join(dir, 'secrets.json'), '{"token":"t-loose"}', { mode: 0o644 });
+    const store = createNodeSecrets({ dir });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(store.file).mode & 0o777).toBe(0o600);
+    expect(await store.get('token')).toBe('t-loose');
   });
 
   it('loses no key when writes overlap', async () => {

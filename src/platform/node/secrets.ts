@@ -1,6 +1,7 @@
 // The keychain of the preview and the tests: one JSON file only its owner may read, in a folder
 // of its own beside (not inside) the documents folder, which phones back up.
 import { randomBytes } from 'node:crypto';
+import { chmodSync } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError, type SecretStore } from '../types';
@@ -18,9 +19,21 @@ export interface NodeSecretStore extends SecretStore {
   readonly file: string;
 }
 
+/** Owner-only modes for a folder and file that already exist (made by hand, or by an older build). */
+function tightenModes(dir: string, file: string): void {
+  for (const [path, mode] of [[dir, FOLDER_MODE], [file, FILE_MODE]] as const) {
+    try {
+      chmodSync(path, mode);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function createNodeSecrets(options: { dir: string }): NodeSecretStore {
   const dir = options.dir;
   const file = join(dir, SECRETS_FILE_NAME);
+  tightenModes(dir, file);
   // One change at a time, so two quick writes never drop each other's key.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
