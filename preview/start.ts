@@ -30,6 +30,8 @@ export interface PreviewOptions {
   logSink?: (call: Log4fCall) => void;
   /** only warnings and errors on the console */
   quiet?: boolean;
+  /** the simulated frame likes the first picture of each upload this long after it (none by default) */
+  frameReactionMs?: number;
 }
 
 export interface RunningPreview {
@@ -65,7 +67,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   try {
     // the phone's permission answers, shared by the host and the simulated Wi-Fi
     const permissions = createNodePermissions();
-    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
+    const reactions = options.frameReactionMs === undefined ? undefined : { delayMs: options.frameReactionMs };
+    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions, reactions);
     if (sims) closers.push(() => sims.close());
     const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
     const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio);
@@ -120,6 +123,8 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const config = buildConfig();
   const preview = await startPreview({
+    // so that a new user sees the frame's feedback arrive with the next poll
+    frameReactionMs: 3000,
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
     sims: { apiPort: config.apiPort, proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082), framePort: config.frameLanPort, uploadPort: config.uploadPort },

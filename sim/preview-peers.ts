@@ -3,8 +3,9 @@ import type { PermissionFacility } from '../src/platform/types';
 import { createRadioWorld, type RadioWorld } from './ble-world';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
+import { FrameReaction, reactingAfterSessions, reactToSession } from './frame-reactions';
 import { startSimService, type SimService } from './service';
-import { randomToken } from './service-state';
+import { randomToken, type SimFeedbackMessage } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
 
 export interface PreviewPeerOptions {
@@ -19,7 +20,16 @@ export interface PreviewPeerOptions {
   certificateFile?: string;
   /** the phone's permissions, which the simulated Wi-Fi asks */
   permissions?: PermissionFacility;
+  /** the frame likes the first picture of every upload session this long after it ended */
+  frameReactions?: { delayMs: number };
 }
+
+/** Frames of the demo account on each firmware that takes sent items back differently (none, too old, "ctrl_device"). */
+const FIRMWARE_FRAMES = [
+  { xid: 'LUMISCA00003', alias: 'Study', qlv_ver: '' },
+  { xid: 'LUMISCA00004', alias: 'Bedroom', qlv_ver: '4.5.9' },
+  { xid: 'LUMISCA00005', alias: 'Hallway', qlv_ver: '4.6.5' },
+];
 
 export interface PreviewPeers {
   service: SimService;
@@ -30,6 +40,8 @@ export interface PreviewPeers {
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
+  /** The frame reacts to the first picture of the newest upload session it received; null when it has none. */
+  react(type?: FrameReaction): SimFeedbackMessage | null;
   /** one line per listening peer */
   describe(): string[];
   close(): Promise<void>;
@@ -41,8 +53,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
   const account = options.account ?? { email: 'demo@lumisca.test', password: 'lumisca-demo' };
   // the frame takes whole upload sessions and keeps the files in its folder
   const frameUpload = createFrameUpload();
-  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers: frameUpload.handlers });
   let service: SimService | null = null;
+  const handlers = options.frameReactions
+    ? reactingAfterSessions(() => service, frameUpload, { delayMs: options.frameReactions.delayMs, type: FrameReaction.like })
+    : frameUpload.handlers;
+  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers });
   let upload: SimUploadEndpoint | null = null;
   try {
     service = await startSimService({
@@ -53,6 +68,8 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       bindConfirmDelayMs: 1500,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
+    // bound before the living room, so that it stays the newest binding and comes first in the app's list
+    for (const setup of FIRMWARE_FRAMES) service.addFrame({ ...frame.serviceRecord(), ...setup, token: randomToken(8), boundTo: [user.uid] });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
@@ -72,6 +89,10 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       radio,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
+      react: (type = FrameReaction.like) => {
+        const newest = [...frameUpload.sessions.keys()].at(-1);
+        return newest === undefined ? null : reactToSession(started.service, frameUpload, newest, type);
+      },
       describe: () => [
         `service  ${host}:${started.service.port} (API, pushes)`,
         `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
@@ -79,6 +100,10 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         `upload   ${started.upload.url}`,
         `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
           .map((network) => `"${network.ssid}" / "${network.psk}"`)
+          .join(', ')}`,
+        `frames   the demo account's: ${[...state.frames.values()]
+          .filter((record) => record.bindings.has(user.uid))
+          .map((record) => `${record.alias} (firmware "${record.qlv_ver}")`)
           .join(', ')}`,
       ],
       async close() {
