@@ -18,7 +18,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'upload_music',
   'register_page',
   'privacy_agreement_page',
-  'Local_history',
   'assets_upload_crop',
   'edit_device_or_user_info',
   'upload_avatar_page',
@@ -63,6 +62,7 @@ describe('route table', () => {
     ['no argument', { hasArgument: false }],
     ['a map without "device"', { hasArgument: true, argument: { xid: 'abc' } }],
     ['a "device" that is no Device', { hasArgument: true, argument: { device: { xid: 'abc' } } }],
+    ['a view that is no CallType', { hasArgument: true, argument: { device: new Device('abc'), callType: 2 } }],
   ])('"Local_history" with %s logs and opens no page', (_case, settings) => {
     clearLogRing();
     expect(generateRoute({ name: 'Local_history', ...settings })).toBeUndefined();
@@ -96,15 +96,16 @@ describe('route table', () => {
     expect(device).toBeInstanceOf(Device);
   });
 
-  it('opens "Local_history" for the device of its map', () => {
+  it('opens "Local_history" for the device of its map', async () => {
     const navigator = new AppNavigator(generateRoute);
     void navigator.pushNamed('mor_va_start_page');
     render(<RootNavigator navigator={navigator} />);
-    act(() => {
+    // the page reads the history as it opens
+    await act(async () => {
       void navigator.pushNamed('Local_history', { device: new Device('frame-1') });
     });
     expect(navigator.names()).toEqual(['mor_va_start_page', 'Local_history']);
-    expect(screen.getByTestId('route-Local_history').textContent).toContain('frame-1');
+    expect(screen.getByTestId('upload-history-page')).toBeTruthy();
   });
 
   it('draws every stand-in as a plain page naming its route', () => {
@@ -113,7 +114,7 @@ describe('route table', () => {
     render(<RootNavigator navigator={navigator} />);
     // Opened by a name from a list, as a caller outside the types would: with no argument.
     const openByName = navigator.replaceTopRoute.bind(navigator) as (name: string) => Promise<unknown>;
-    for (const name of STILL_PLACEHOLDERS.filter((route) => route !== 'Local_history')) {
+    for (const name of STILL_PLACEHOLDERS) {
       act(() => {
         void openByName(name);
       });
