@@ -204,7 +204,10 @@ function defaultsOf(columns: readonly Column[]): Record<string, unknown> {
 }
 
 function readColumns(columns: readonly Column[], map: RowMap, row: string, notes?: ReadNotes): Record<string, unknown> {
-  return Object.fromEntries(columns.map((column) => [column.name, column.read(map, row, notes)]));
+  // a plain loop: the history page reads thousands of rows at a time
+  const fields: Record<string, unknown> = {};
+  for (const column of columns) fields[column.name] = column.read(map, row, notes);
+  return fields;
 }
 
 // ---- tables ----
@@ -464,8 +467,9 @@ export class HistoryEntry extends fieldsClass(historyColumns) implements RowRead
   }
 
   fromRowMap(map: RowMap, notes?: ReadNotes): HistoryEntry {
-    const fields = readColumns(historyColumns, map, 'history entry', notes) as FieldsOf<typeof historyColumns>;
-    return new HistoryEntry({ ...fields, entryKey: fields.sessionId + fields.fileId });
+    const fields = readColumns(historyColumns, map, 'history entry', notes) as Partial<HistoryEntryFields>;
+    fields.entryKey = `${fields.sessionId ?? ''}${fields.fileId ?? ''}`;
+    return new HistoryEntry(fields);
   }
 }
 
