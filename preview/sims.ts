@@ -27,7 +27,8 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     uploadPort: ports.uploadPort ?? 0,
   });
   for (const line of peers.describe()) say(`[sim] ${line}`);
-  say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), e-mail code ${peers.service.verifyCode}`);
+  say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}); e-mailed codes show here and in the page's simulated panel`);
+  peers.service.mailbox.onMail((mail) => say(`[sim] mail to ${mail.to}: code ${mail.code}`));
   return {
     peers,
     config: {

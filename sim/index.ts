@@ -3,6 +3,7 @@ export { PeerLink } from './peer-link';
 export { WireClient } from './wire-client';
 export * from './service-state';
 export * from './service';
+export * from './mailbox';
 export * from './proxy';
 export * from './frame';
 export * from './upload-endpoint';
