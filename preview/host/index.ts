@@ -2,8 +2,11 @@
 import { resolve } from 'node:path';
 import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePlatform } from '../../src/platform/node';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
+import type { PlatformKind } from '../../src/platform/types';
+import { panelScript } from './simulated-phone';
 
 export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
+export { platformKindSetting, simulatedPhoneControls } from './simulated-phone';
 
 /** .preview-data/ under the repository unless LUMISCA_PREVIEW_DATA names another folder. */
 export function previewDataDir(repoRoot: string): string {
@@ -23,8 +26,15 @@ export interface HostPlatform {
   dispose(): Promise<void>;
 }
 
-/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP. */
-export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink): HostPlatform {
+/**
+ * The native side of the preview: files, secrets, SQLite, channels (with the media compressor),
+ * sockets, HTTP, and the outside-account kits' stand-ins, whose sheets the page's panel answers.
+ */
+export function createHostPlatform(
+  dataDir: string,
+  logSink: (call: Log4fCall) => void = consoleLogSink,
+  options: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
+): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
   // The host records the exit itself; the platform never ends the Node process.
@@ -34,6 +44,8 @@ export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) =
     onExit: () => undefined,
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
   });
+  platform.outsideAccounts.settings.kind = options.platformKind ?? 'android';
+  platform.outsideAccounts.script = panelScript(platform.channels, options.log ?? ((line) => console.log(`[host] ${line}`)));
   return {
     platform,
     async dispose() {

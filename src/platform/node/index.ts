@@ -8,6 +8,7 @@ import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL,
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeMediaLibrary } from './media-library';
+import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
@@ -19,6 +20,15 @@ export { createNodeFiles, type NodeFiles } from './files';
 export { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 export { createNodeSecrets, type NodeSecretStore } from './secrets';
 export { createNodeSql, type NodeSql } from './sql';
+export {
+  createSimulatedOutsideAccounts,
+  NOBODY_SIGNS_IN,
+  type AppleSheetDecision,
+  type AuthorizationDecision,
+  type OutsideAccountScript,
+  type SimulatedOutsideAccounts,
+  type SimulatedPhoneSettings,
+} from './outside-accounts';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */
@@ -27,6 +37,8 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the outside-account kits' stand-ins; by default nobody signs in through them */
+  outsideAccounts?: SimulatedOutsideAccounts;
 }
 
 export interface NodePlatform extends Platform {
@@ -40,6 +52,8 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  /** the outside-account kits' stand-ins, for their script and settings */
+  readonly outsideAccounts: SimulatedOutsideAccounts;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -63,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: options.os ?? 'android' } });
   return {
     root,
     dirs,
@@ -76,6 +91,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    outsideAccounts: outside,
+    platformKind: outside.platformKind,
+    socialLogin: outside.socialLogin,
+    wechat: outside.wechat,
+    appleSignIn: outside.appleSignIn,
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
 }
