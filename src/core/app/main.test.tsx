@@ -12,7 +12,7 @@ import { DROPPED_ERROR_TAG } from './guarded-zone';
 import { main, resetMain } from './main';
 import { messagePoller } from '../../media/feedback/message-poller';
 import { setSessionUser } from './session';
-import { accountService } from '../../account/account-service';
+import { accountService } from './app-account-environment';
 import { createApiManager } from './app-link-environment';
 import { defaultUserInfo } from '../models/user-info';
 import { startTestProcess, type AppTestProcess } from './test-support';

@@ -1,6 +1,6 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountService } from '../../account/account-service';
+import { accountService } from './app-account-environment';
 import { QlvApiManager } from '../../link/qlv-api-manager';
 import { logRecords } from '../../log4f/log4f';
 import { localDatabase } from '../db/local-database';

@@ -6,7 +6,7 @@ import { app } from './app-state';
 import { appTexts, setFlavourTexts } from './globals';
 import { rootLocalization } from './root-localization';
 import { currentUser } from './session';
-import { accountService } from '../../account/account-service';
+import { accountService } from './app-account-environment';
 import { customerService } from '../../account/customer-service';
 import { createApiManager } from './app-link-environment';
 import { dropError } from './guarded-zone';

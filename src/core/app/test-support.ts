@@ -1,6 +1,6 @@
 // Shared set-up of the start-up and global-state tests (never imported by app code): a fresh
 // process over the Node platform in a temporary folder, and a recording feedback poller.
-import { resetAccountService } from '../../account/account-service';
+import { resetAccountService } from './app-account-environment';
 import { resetCustomerService } from '../../account/customer-service';
 import { resetDeviceAvatarStore } from '../../frames/device-avatar-store';
 import { clearLogRing } from '../../log4f/log4f';
