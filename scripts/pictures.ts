@@ -26,6 +26,14 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'feedback_happy.svg', output: 'feedback_happy.png', width: 20, height: 20 },
   { source: 'feedback_unhappy.svg', output: 'feedback_unhappy.png', width: 20, height: 20 },
   { source: 'feedback_deleted.svg', output: 'feedback_deleted.png', width: 20, height: 20 },
+  { source: 'notLogin_user.svg', output: 'notLogin_user.png', width: 80, height: 80 },
+  { source: 'mail.svg', output: 'mail.png', width: 24, height: 24 },
+  { source: 'password.svg', output: 'password.png', width: 24, height: 24 },
+  { source: 'sms.svg', output: 'sms.png', width: 24, height: 24 },
+  { source: 'wechat.svg', output: 'wechat.png', width: 60, height: 60 },
+  { source: 'facebook.svg', output: 'facebook.png', width: 60, height: 60 },
+  { source: 'apple.svg', output: 'apple.png', width: 60, height: 60 },
+  { source: 'background.svg', output: 'background.png', width: 390, height: 260 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

@@ -8,6 +8,14 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import notLoginUserFile from '../../../assets/images/notLogin_user.png';
+import mailFile from '../../../assets/images/mail.png';
+import passwordFile from '../../../assets/images/password.png';
+import smsFile from '../../../assets/images/sms.png';
+import wechatFile from '../../../assets/images/wechat.png';
+import facebookFile from '../../../assets/images/facebook.png';
+import appleFile from '../../../assets/images/apple.png';
+import backgroundFile from '../../../assets/images/background.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -28,6 +36,20 @@ export const FEEDBACK_PICTURES = {
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
 
+/** The user header's picture while nobody is signed in ("assets/images/notLogin_user.png"). */
+export const NOT_LOGIN_USER_PICTURE = picture(notLoginUserFile, 80, 80);
+
+/** The sign-in pages' pictures: the fields' marks, the outside accounts' marks and the sign-in page's ground. */
+export const SIGN_IN_PICTURES = {
+  mail: picture(mailFile, 24, 24),
+  password: picture(passwordFile, 24, 24),
+  sms: picture(smsFile, 24, 24),
+  wechat: picture(wechatFile, 60, 60),
+  facebook: picture(facebookFile, 60, 60),
+  apple: picture(appleFile, 60, 60),
+  background: picture(backgroundFile, 390, 260),
+} as const;
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -41,4 +63,12 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/notLogin_user.png': NOT_LOGIN_USER_PICTURE,
+  'assets/images/mail.png': SIGN_IN_PICTURES.mail,
+  'assets/images/password.png': SIGN_IN_PICTURES.password,
+  'assets/images/sms.png': SIGN_IN_PICTURES.sms,
+  'assets/images/wechat.png': SIGN_IN_PICTURES.wechat,
+  'assets/images/facebook.png': SIGN_IN_PICTURES.facebook,
+  'assets/images/apple.png': SIGN_IN_PICTURES.apple,
+  'assets/images/background.png': SIGN_IN_PICTURES.background,
 };
