@@ -1,8 +1,12 @@
-// What the account operations need of the app around them. The top layer supplies it from the
-// global state (the API manager, the settings store, `setSessionUser`, the toasts); the account
-// layer imports none of those owners itself.
+// What the account operations need of the app around them: the API manager, the settings store,
+// `setSessionUser` and the toasts. The running app's answers come from the global state; tests
+// hand in their own.
 import type { JsonMap } from '../core/json';
 import type { UserInfo } from '../core/models/user-info';
+import { app } from '../core/state/app-state';
+import { setSessionUser } from '../core/state/session';
+import { appTexts, currentLanguageCode, translate } from '../core/text';
+import { showShortToast } from '../core/ui/toast';
 import type { TextKey } from '../texts';
 
 /** The account requests of the API manager (`QlvApiManager` has them). */
@@ -35,4 +39,17 @@ export interface AccountEnvironment {
   languageCode(): string;
   /** ms since 1970 */
   now(): number;
+}
+
+/** The environment of the running app: the global state's API manager and settings, `setSessionUser`, the toasts. */
+export function appAccountEnvironment(): AccountEnvironment {
+  return {
+    api: () => app().service('apiManager'),
+    settings: () => app().settings,
+    applyUser: (user, reason) => setSessionUser(app(), user, false, reason),
+    toast: (text) => showShortToast(text),
+    text: (key) => translate(appTexts(), key),
+    languageCode: () => currentLanguageCode(),
+    now: () => Date.now(),
+  };
 }

@@ -9,11 +9,13 @@ import { buildConfig } from '../core/config';
 import { isJsonMap, parseJson, type JsonMap } from '../core/json';
 import type { UserInfo } from '../core/models/user-info';
 import { replaceTopRoute, type NavContext } from '../core/navigation/navigator';
+import { appTexts } from '../core/text';
 import { openLoadingDialog, type LoadingDialogHandle } from '../core/ui/dialogs';
 import { replyCode } from '../link/api-connection';
+import { errorText } from '../log4f/error-text';
 import { logError, logInfo } from '../log4f/log4f';
-import { platform, SocialLoginPlatform, WECHAT_NETWORK_TIMEOUT, type Platform, type SocialLoginAnswer, type SocialLoginError } from '../platform';
-import type { AccountEnvironment } from './account-environment';
+import { platform, processScoped, SocialLoginPlatform, WECHAT_NETWORK_TIMEOUT, type Platform, type SocialLoginAnswer, type SocialLoginError } from '../platform';
+import { appAccountEnvironment, type AccountEnvironment } from './account-environment';
 import { AccountReplyCode, userFromThirdPartyLogin, type ThirdPartyType } from './account-replies';
 import { showAgreementNotTicked } from './agreement';
 import { saveTokenTimestamp } from './email-account';
@@ -108,10 +110,6 @@ function textOrNull(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AccountService {
@@ -330,3 +328,24 @@ export class AccountService {
     return this.env.settings().saveAppleName(name);
   }
 }
+
+/** The locale tag of the texts kept at start, e.g. "zh_CN" or "en". */
+function appLocaleTag(): string {
+  const locale = appTexts().locale;
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The account service's login-type label follows the user's type. */
+export function refreshLoginTypeLabel(account: AccountService, user: UserInfo): void {
+  account.setLoginTypeLabel(loginTypeLabelOf(user.type, appLocaleTag()));
+}
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the outside-account login service, made by the start page */
+    accountService: AccountService;
+  }
+}
+
+/** The process's account service, created on first use, over the global state. */
+export const accountService = processScoped(() => new AccountService(appAccountEnvironment()));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfig, resetBuildConfig, setBuildConfig } from '../core/config';
+import { buildConfig, setBuildConfig } from '../core/config';
 import { logRecords } from '../log4f/log4f';
+import { resetProcess } from '../platform';
 import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from '../platform/node';
 import { CustomerService } from './customer-service';
 
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetBuildConfig();
+  resetProcess();
 });
 
 describe('the contact service at start', () => {

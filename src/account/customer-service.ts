@@ -3,7 +3,8 @@
 // service: the registration with the WeChat kit, the installed question, then the chat links.
 import { buildConfig, type BuildConfig } from '../core/config';
 import { logError, logInfo } from '../log4f/log4f';
-import { platform, type Platform, type PlatformKind } from '../platform';
+import { errorText } from '../log4f/error-text';
+import { platform, processScoped, type Platform, type PlatformKind } from '../platform';
 
 const TAG = 'CustomerService';
 
@@ -11,10 +12,6 @@ export type ContactConfig = BuildConfig['customerService'];
 
 /** The outside facilities the contact service uses. */
 export type ContactFacilities = Pick<Platform, 'wechat' | 'platformKind'>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The Messenger and WhatsApp chat links of the platform; none on a platform that is neither Android nor iOS. */
 export function chatDeepLinks(contact: ContactConfig, kind: PlatformKind): { messenger: string; whatsapp: string } | null {
@@ -89,14 +86,12 @@ export async function initCustomerService(service: CustomerService, given?: Cont
   service.buildChatDeepLink(outside.platformKind.kind());
 }
 
-let service: CustomerService | null = null;
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the customer-service contact service, made by the start page */
+    customerService: CustomerService;
+  }
+}
 
 /** The process's contact service, created on first use. */
-export function customerService(): CustomerService {
-  service ??= new CustomerService();
-  return service;
-}
-
-export function resetCustomerService(): void {
-  service = null;
-}
+export const customerService = processScoped(() => new CustomerService());

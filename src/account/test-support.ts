@@ -7,6 +7,7 @@ import { answer, startSimService, type SimService, type SimServiceOptions } from
 import { parseJson } from '../core/json';
 import { defaultUserInfo, type UserInfo } from '../core/models/user-info';
 import { AppNavigator, type RouteSpec } from '../core/navigation/navigator';
+import type { RouteName } from '../core/navigation/route-map';
 import { SETTINGS_FILE_NAME, SettingsStore } from '../core/settings/settings-store';
 import { ConnectionType } from '../link/link-types';
 import { QlvApiManager } from '../link/qlv-api-manager';
@@ -91,9 +92,11 @@ export async function startAccountTest(options: SimServiceOptions = {}): Promise
 }
 
 /** A navigator whose named routes are plain pages, for flows that open and replace pages. */
-export function testNavigator(...names: string[]): AppNavigator {
+export function testNavigator(...names: RouteName[]): AppNavigator {
   const navigator = new AppNavigator((settings) => ({ kind: 'page', build: () => settings.name ?? null }) satisfies RouteSpec);
-  for (const name of names) void navigator.pushNamed(name);
+  // opened by name alone, whatever argument the page would take
+  const open = navigator.pushNamed.bind(navigator) as (name: RouteName) => Promise<unknown>;
+  for (const name of names) void open(name);
   return navigator;
 }
 

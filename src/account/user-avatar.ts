@@ -2,18 +2,20 @@
 // ("assets/…") or a file the user cropped.
 import type { SettingsStore } from '../core/settings/settings-store';
 import { DEFAULT_USER_AVATAR } from '../core/settings/settings-store';
-import { ObservableValue } from '../core/app/observable-value';
+import { ObservableValue } from '../core/state/observable-value';
 import { jpegDataUrl } from '../media/ui/thumbnail-source';
 import { logInfo } from '../log4f/log4f';
-import { platform } from '../platform';
+import { onProcessReset, platform } from '../platform';
 
 /** The path the pages that show the user draw; the default picture until start-up reads it. */
 export const userAvatarPath = new ObservableValue<string>(DEFAULT_USER_AVATAR);
+onProcessReset(() => userAvatarPath.set(DEFAULT_USER_AVATAR));
 
 export function readUserAvatar(settings: SettingsStore): string {
   return settings.readUserAvatar();
 }
 
+/** Keeps the user's new picture for the pages and in the settings. */
 export function saveUserAvatar(settings: SettingsStore, path: string): Promise<void> {
   userAvatarPath.set(path);
   return settings.saveUserAvatar(path);
