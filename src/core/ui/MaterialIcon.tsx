@@ -19,6 +19,7 @@ export interface IconGlyph {
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
+  57686: { name: 'check', glyph: 0xe5ca }, // the agreement tick boxes
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
@@ -27,6 +28,8 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
   59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails
+  59069: { name: 'visibility', glyph: 0xe8f4 }, // a password shown
+  59070: { name: 'visibility-off', glyph: 0xe8f5 }, // a password hidden
   59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
