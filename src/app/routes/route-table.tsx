@@ -3,7 +3,11 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { FlavourLoginPage } from '../../account/FlavourLoginPage';
+import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
+import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
+import { SignInScaffold } from '../../account/SignInPage';
 import type { FramesRoutes } from '../../frames/routes';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
@@ -96,15 +100,19 @@ const framesPages: RouteBuilders<FramesRoutes> = {
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
-  third_login: placeholder('third_login', 'third-party sign-in page'),
-  register_page: placeholderTaking('register_page', 'RegisterPage'),
-  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
+  third_login: page(() => <SignInScaffold />),
+  register_page: {
+    accepts: (argument): argument is boolean => typeof argument === 'boolean',
+    build: (registerMode) => <RegisterPage registerMode={registerMode} />,
+    placeholder: false,
+  },
+  privacy_agreement_page: page(() => <PrivacyAgreementPage />),
   upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
-  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
-  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
-  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+  mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
+  mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
