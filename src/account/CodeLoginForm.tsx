@@ -7,11 +7,10 @@ import { useNavContext } from '../core/navigation/route-context';
 import { useScreenSize } from '../core/state/screen-size';
 import { KeyboardInsetDialog, showBottomSheet } from '../core/ui/dialogs';
 import { MaterialIcon } from '../core/ui/MaterialIcon';
-import { SIGN_IN_PICTURES } from '../core/ui/pictures';
 import { useText } from '../core/ui/ui-text';
 import { appAccountEnvironment } from './account-environment';
 import { CodeLoginController } from './email-sign-in';
-import { CodeButton, SignInField, SubmitButton } from './SignInFields';
+import { CodeField, EmailField, SubmitButton } from './SignInFields';
 import { validateEmail } from './validators';
 
 const CLOSE_ICON = 57706;
@@ -46,36 +45,32 @@ export const CodeLoginForm = observer(function CodeLoginForm() {
         </View>
         <View style={styles.gap15} />
         <ScrollView style={{ height: height / 3 - 45, width }} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <SignInField
-            image={SIGN_IN_PICTURES.mail}
-            hint="input_email"
+          <EmailField
             value={email}
             onChangeText={(text) => {
               setEmail(text);
               setEmailTouched(true);
-              controller.setErrors({ ...controller.errors, email: null });
+              controller.clearError('email');
             }}
-            keyboardType="email-address"
             error={emailError}
             testID="code-login-email"
           />
-          <SignInField
-            image={SIGN_IN_PICTURES.sms}
-            hint="input_sms"
+          <CodeField
             value={code}
             onChangeText={(text) => {
               setCode(text);
-              controller.setErrors({ ...controller.errors, code: null });
+              controller.clearError('code');
             }}
-            keyboardType="number-pad"
             error={controller.errors.code}
-            trailing={<CodeButton countdown={controller.countdown} onPress={() => controller.requestLoginCode(email)} />}
+            countdown={controller.countdown}
+            onRequestCode={() => controller.requestLoginCode(email)}
             testID="code-login-code"
           />
           <View style={styles.gap45} />
           <SubmitButton
             title={t('login')}
             width={width}
+            busy={controller.submitting}
             testID="code-login-submit"
             onPress={() => {
               Keyboard.dismiss();

@@ -16,7 +16,7 @@ import { appAccountEnvironment } from './account-environment';
 import { AgreementCheckRow } from './AgreementRows';
 import { RegisterController } from './email-sign-in';
 import { ThirdPartyLoginPanel } from './OutsideSignIn';
-import { CodeButton, SignInField, SubmitButton } from './SignInFields';
+import { CodeField, EmailField, SignInField, SubmitButton } from './SignInFields';
 import { MAX_PASSWORD_LENGTH, validateEmail, validatePasswordLength } from './validators';
 
 const SHOWN_ICON = 59069;
@@ -49,16 +49,13 @@ export const RegisterPage = observer(function RegisterPage({ registerMode }: { r
         <Pressable onPress={() => Keyboard.dismiss()} accessible={false} style={styles.body}>
           <View style={styles.gap30} />
           <View style={styles.form}>
-            <SignInField
-              image={SIGN_IN_PICTURES.mail}
-              hint="input_email"
+            <EmailField
               value={email}
               onChangeText={(text) => {
                 setEmail(text);
                 setTouched((was) => ({ ...was, email: true }));
-                controller.setErrors({ ...errors, email: null });
+                controller.clearError('email');
               }}
-              keyboardType="email-address"
               error={errors.email ?? (touched.email ? validateEmail(email) : null)}
               testID="register-email"
             />
@@ -69,7 +66,7 @@ export const RegisterPage = observer(function RegisterPage({ registerMode }: { r
               onChangeText={(text) => {
                 setPassword(text);
                 setTouched((was) => ({ ...was, password: true }));
-                controller.setErrors({ ...errors, password: null });
+                controller.clearError('password');
               }}
               secure={!passwordVisible}
               maxLength={MAX_PASSWORD_LENGTH}
@@ -81,17 +78,15 @@ export const RegisterPage = observer(function RegisterPage({ registerMode }: { r
               }
               testID="register-password"
             />
-            <SignInField
-              image={SIGN_IN_PICTURES.sms}
-              hint="input_sms"
+            <CodeField
               value={code}
               onChangeText={(text) => {
                 setCode(text);
-                controller.setErrors({ ...errors, code: null });
+                controller.clearError('code');
               }}
-              keyboardType="number-pad"
               error={errors.code}
-              trailing={<CodeButton countdown={controller.countdown} onPress={() => controller.requestRegisterCode(email)} />}
+              countdown={controller.countdown}
+              onRequestCode={() => controller.requestRegisterCode(email)}
               testID="register-code"
             />
           </View>
@@ -101,6 +96,7 @@ export const RegisterPage = observer(function RegisterPage({ registerMode }: { r
           <SubmitButton
             title={t(registerMode ? 'register' : 'confirm')}
             width={width}
+            busy={controller.submitting}
             testID="register-submit"
             onPress={() => {
               Keyboard.dismiss();

@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
+import { SIGN_IN_PICTURES } from '../core/ui/pictures';
 import { HINT_COLOUR, PRIMARY_COLOUR } from '../core/ui/theme';
 import { useText } from '../core/ui/ui-text';
 import type { TextKey } from '../texts';
@@ -52,6 +53,34 @@ export function SignInField({ image, hint, value, onChangeText, keyboardType, se
   );
 }
 
+/** The address field: validated as the user types, once typed in. */
+export function EmailField({ value, onChangeText, error, testID }: { value: string; onChangeText: (text: string) => void; error: TextKey | null; testID: string }) {
+  return <SignInField image={SIGN_IN_PICTURES.mail} hint="input_email" value={value} onChangeText={onChangeText} keyboardType="email-address" error={error} testID={testID} />;
+}
+
+/** The code field with its code button. */
+export function CodeField({ value, onChangeText, error, countdown, onRequestCode, testID }: {
+  value: string;
+  onChangeText: (text: string) => void;
+  error: TextKey | null;
+  countdown: CodeCountdown;
+  onRequestCode: () => void;
+  testID: string;
+}) {
+  return (
+    <SignInField
+      image={SIGN_IN_PICTURES.sms}
+      hint="input_sms"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="number-pad"
+      error={error}
+      trailing={<CodeButton countdown={countdown} onPress={onRequestCode} />}
+      testID={testID}
+    />
+  );
+}
+
 /** "get_sms" when idle; while counting the seconds left and the letter s, and a tap does nothing. */
 export const CodeButton = observer(function CodeButton({ countdown, onPress }: { countdown: CodeCountdown; onPress: () => void }) {
   const t = useText();
@@ -72,10 +101,10 @@ export const CodeButton = observer(function CodeButton({ countdown, onPress }: {
   );
 });
 
-/** Three quarters of the screen wide, 45 high, in the primary colour with round ends. */
-export function SubmitButton({ title, onPress, width, testID }: { title: string; onPress: () => void; width: number; testID: string }) {
+/** Three quarters of the screen wide, 45 high, in the primary colour with round ends; paler while its attempt runs. */
+export function SubmitButton({ title, onPress, width, busy, testID }: { title: string; onPress: () => void; width: number; busy: boolean; testID: string }) {
   return (
-    <Pressable style={[styles.submit, { width: width * 0.75 }]} onPress={onPress} testID={testID} accessibilityRole="button">
+    <Pressable style={[styles.submit, { width: width * 0.75 }, busy ? styles.busy : null]} onPress={onPress} testID={testID} accessibilityRole="button" aria-busy={busy}>
       <Text style={styles.submitText} numberOfLines={1}>
         {title}
       </Text>
@@ -102,5 +131,6 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginHorizontal: 20,
   },
+  busy: { opacity: 0.6 },
   submitText: { color: '#FFFFFF', fontSize: 24 },
 });

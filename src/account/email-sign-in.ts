@@ -85,17 +85,14 @@ class OneAttempt {
   }
 }
 
-/** The bottom sheet's e-mail code sign-in. */
-export class CodeLoginController {
+/** What both e-mail forms hold: the code button's countdown, one attempt at a time, the fields' errors. */
+abstract class EmailForm {
   readonly countdown = new CodeCountdown();
-  private readonly attempt = new OneAttempt();
+  protected readonly attempt = new OneAttempt();
   errors: FieldErrors = NO_FIELD_ERRORS;
 
-  constructor(
-    private readonly env: AccountEnvironment,
-    private readonly moves: EmailSignInMoves,
-  ) {
-    makeObservable(this, { errors: observableRef, setErrors: action });
+  constructor(protected readonly env: AccountEnvironment) {
+    makeObservable(this, { errors: observableRef, setErrors: action, clearError: action });
   }
 
   get submitting(): boolean {
@@ -104,6 +101,25 @@ export class CodeLoginController {
 
   setErrors(errors: FieldErrors): void {
     this.errors = errors;
+  }
+
+  /** A field the user types in again loses the error its last submit gave it. */
+  clearError(field: keyof FieldErrors): void {
+    if (this.errors[field] !== null) this.errors = { ...this.errors, [field]: null };
+  }
+
+  dispose(): void {
+    this.countdown.dispose();
+  }
+}
+
+/** The bottom sheet's e-mail code sign-in. */
+export class CodeLoginController extends EmailForm {
+  constructor(
+    env: AccountEnvironment,
+    private readonly moves: EmailSignInMoves,
+  ) {
+    super(env);
   }
 
   requestLoginCode(email: string): void {
@@ -125,36 +141,22 @@ export class CodeLoginController {
       this.env.toast(this.env.text('login_success'));
     });
   }
-
-  dispose(): void {
-    this.countdown.dispose();
-  }
 }
 
 /** The register page (also the page that sets a new password, with the same request). */
-export class RegisterController {
-  readonly countdown = new CodeCountdown();
-  private readonly attempt = new OneAttempt();
+export class RegisterController extends EmailForm {
   agreementTicked = false;
-  errors: FieldErrors = NO_FIELD_ERRORS;
 
   constructor(
-    private readonly env: AccountEnvironment,
+    env: AccountEnvironment,
     private readonly moves: Pick<EmailSignInMoves, 'openHome'>,
   ) {
-    makeObservable(this, { agreementTicked: observable, errors: observableRef, setAgreementTicked: action, setErrors: action });
-  }
-
-  get submitting(): boolean {
-    return this.attempt.running;
+    super(env);
+    makeObservable(this, { agreementTicked: observable, setAgreementTicked: action });
   }
 
   setAgreementTicked(ticked: boolean): void {
     this.agreementTicked = ticked;
-  }
-
-  setErrors(errors: FieldErrors): void {
-    this.errors = errors;
   }
 
   requestRegisterCode(email: string): void {
@@ -187,9 +189,5 @@ export class RegisterController {
     }
     // the account exists either way; without the sign-in the user stays on this page, signed out
     this.env.toast(this.env.text('register_success'));
-  }
-
-  dispose(): void {
-    this.countdown.dispose();
   }
 }
