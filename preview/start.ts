@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildConfig, type BuildConfig } from '../src/core/config';
-import type { Log4fCall, NodePlatform } from '../src/platform/node';
+import { createNodePermissions, type Log4fCall, type NodePlatform } from '../src/platform/node';
 import { previewBootPlugin } from './boot-plugin';
 import { seedMediaLibrary } from './media-seed';
 import { randomBytes } from 'node:crypto';
@@ -46,7 +46,7 @@ export interface RunningPreview {
   platform: NodePlatform;
   /** the simulated peers, when started */
   sims: StartedSims | null;
-  /** ends Vite, the sims and the host, in that order */
+  /** ends Vite, the host, then the sims */
   close(): Promise<void>;
 }
 
@@ -67,8 +67,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   };
 
   try {
+    // the phone's permission answers, shared by the host and the simulated Wi-Fi
+    const permissions = createNodePermissions();
+    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
+    if (sims) closers.push(() => sims.close());
+    const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
     const hostLog = options.quiet ? () => undefined : (line: string) => console.log(`[host] ${line}`);
-    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, {
+    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio, {
       platformKind: options.platformKind ?? platformKindSetting(process.env.LUMISCA_PREVIEW_PLATFORM),
       log: hostLog,
     });
@@ -76,7 +81,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
     }
-    let sims: StartedSims | null = null;
     const host = await startHost({
       platform: native.platform,
       port: options.hostPort ?? 0,
@@ -84,10 +88,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       simulatedPhone: simulatedPhoneControls(native.platform.outsideAccounts, () => sims?.peers.service.mailbox.mails ?? []),
     });
     closers.push(() => host.close());
-
-    sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say);
-    const started = sims;
-    if (started) closers.push(() => started.close());
 
     const config: Partial<BuildConfig> = { wechat: previewWechatConfig(), ...sims?.config, ...options.config };
     const sigtermBefore = new Set(process.listeners('SIGTERM'));

@@ -1,8 +1,8 @@
 // The preview's host process: a Node platform over the preview's data folder, served to the page.
 import { resolve } from 'node:path';
-import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePlatform } from '../../src/platform/node';
+import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
+import type { BleCentral, PlatformKind, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
-import type { PlatformKind } from '../../src/platform/types';
 import { panelScript } from './simulated-phone';
 
 export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
@@ -26,14 +26,22 @@ export interface HostPlatform {
   dispose(): Promise<void>;
 }
 
+/** The phone's radios: the simulated central and Wi-Fi, with the permissions they share. */
+export interface HostRadio {
+  ble?: BleCentral;
+  wifi?: WifiFacility;
+  permissions?: NodePermissions;
+}
+
 /**
  * The native side of the preview: files, secrets, SQLite, channels (with the media compressor),
- * sockets, HTTP, and the outside-account kits' stand-ins, whose sheets the page's panel answers.
+ * sockets, HTTP, radios, and the outside-account kits' stand-ins, whose sheets the page's panel answers.
  */
 export function createHostPlatform(
   dataDir: string,
   logSink: (call: Log4fCall) => void = consoleLogSink,
-  options: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
+  radio: HostRadio = {},
+  phone: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
 ): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
@@ -43,9 +51,10 @@ export function createHostPlatform(
     logSink,
     onExit: () => undefined,
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
+    ...radio,
   });
-  platform.outsideAccounts.settings.kind = options.platformKind ?? 'android';
-  platform.outsideAccounts.script = panelScript(platform.channels, options.log ?? ((line) => console.log(`[host] ${line}`)));
+  platform.outsideAccounts.settings.kind = phone.platformKind ?? 'android';
+  platform.outsideAccounts.script = panelScript(platform.channels, phone.log ?? ((line) => console.log(`[host] ${line}`)));
   return {
     platform,
     async dispose() {

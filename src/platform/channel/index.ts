@@ -2,6 +2,7 @@
 // over one WebSocket. Nothing here may import Node code: this is part of the page's bundle.
 
 import type { Platform, PlatformKind } from '../types';
+import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
@@ -9,6 +10,7 @@ import { channelHttp } from './http';
 import { channelMedia } from './media';
 import { channelAppleSignIn, channelPlatformKind, channelSocialLogin, channelWechat } from './outside-accounts';
 import { channelProcess, type ProcessHooks } from './process';
+import { channelPermissions, channelWifi } from './radio';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
@@ -58,6 +60,9 @@ export async function connectPreviewPlatform(
     wechat: channelWechat(conn),
     appleSignIn: channelAppleSignIn(conn),
     connection: conn,
+    ble: channelBle(conn),
+    wifi: channelWifi(conn),
+    permissions: channelPermissions(conn),
     disconnect: () => conn.close(),
   };
 }
