@@ -104,8 +104,8 @@ describe('sign-in and account requests', () => {
     const withId = sim.addFrame({ xid: 'F-id', boundTo: [UID], id: 900001 });
     const withoutId = sim.addFrame({ xid: 'F-did', boundTo: [UID], id: null });
     const api = manager();
-    const outcome = await api.getMyDevices();
-    const [a, b] = 'list' in outcome ? [outcome.list.find((d) => d.xid === 'F-id')!, outcome.list.find((d) => d.xid === 'F-did')!] : [];
+    await api.getMyDevices();
+    const [a, b] = [env.registry.lookup('F-id')!, env.registry.lookup('F-did')!];
     expect([a.id, b.id, b.did]).toEqual([900001, null, withoutId.did]);
     // the service refuses a frame named by the wrong number
     expect(await api.setDevAlias('Wrong', a.did)).toBe(false);
