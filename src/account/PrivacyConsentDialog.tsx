@@ -24,14 +24,23 @@ export function savePrivacyAccepted(settings: SettingsStore, accepted: boolean):
   return settings.savePrivacyAccepted(accepted);
 }
 
-/** Shows the dialog on the root navigator; a tap on the barrier closes it. Completes when it closed. */
+/**
+ * Shows the dialog on the root navigator; a tap on the barrier closes it (a refusal). The system back
+ * button does not: the dialog must be answered. Completes when it closed.
+ */
 export async function showPrivacyDialogRoute(context: NavContext | null | undefined, builder: () => ReactNode): Promise<void> {
   const root = contextOrRoot(context);
   if (!root) {
     logError('no navigator on screen: consent dialog not shown', 'privacy');
     return;
   }
-  await root.navigator.push({ kind: 'dialog', barrierColor: PRIVACY_BARRIER_COLOUR, barrierDismissible: true, build: builder });
+  await root.navigator.push({
+    kind: 'dialog',
+    barrierColor: PRIVACY_BARRIER_COLOUR,
+    barrierDismissible: true,
+    backDismissible: false,
+    build: builder,
+  });
 }
 
 /** The link of the dialog's body: only the privacy-agreement phrase opens a page (over the dialog). */

@@ -1,12 +1,15 @@
 // The root app: the chosen locale, the route stack with the start page at its root, every route
 // name through the route table, and the toasts above every route.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { platform } from '../../platform';
+import { presentRoot } from '../../platform/shell';
 import { isRightToLeft } from '../../texts';
 import { AppNavigator, rootNavigator } from '../navigation/navigator';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { generateRoute } from '../routes/route-table';
+import { LayoutDirectionProvider } from '../ui/layout-direction';
+import { appTheme } from '../ui/theme';
 import { ToastHost } from '../ui/ToastHost';
 import { LocalizationProvider } from '../ui/ui-text';
 import { loadRootLocalization } from './root-localization';
@@ -43,20 +46,25 @@ export function buildApp(navigator: AppNavigator = rootNavigator()): ReactNode {
 function RootApp({ navigator, localization }: { navigator: AppNavigator; localization: ReturnType<typeof loadRootLocalization> }) {
   // Nothing is known of the screen before the first layout: the start page waits for a real size.
   const [size, setSize] = useState<ScreenSize>({ width: 0, height: 0 });
+  const languageCode = localization.locale.languageCode;
+  // Arabic lays the whole app out right to left.
+  const rightToLeft = isRightToLeft(languageCode);
+  useEffect(() => presentRoot({ languageCode, rightToLeft, fontFamily: appTheme.fontFamily }), [languageCode, rightToLeft]);
   return (
     <LocalizationProvider localization={localization}>
-      <ScreenSizeProvider size={size}>
-        <View
-          // Arabic lays the whole app out right to left.
-          style={[styles.app, { direction: isRightToLeft(localization.locale.languageCode) ? 'rtl' : 'ltr' }]}
-          onLayout={(event) => {
-            const { width, height } = event.nativeEvent.layout;
-            if (width !== size.width || height !== size.height) setSize({ width, height });
-          }}
-        >
-          <RootNavigator navigator={navigator} overlay={<ToastHost />} />
-        </View>
-      </ScreenSizeProvider>
+      <LayoutDirectionProvider rightToLeft={rightToLeft}>
+        <ScreenSizeProvider size={size}>
+          <View
+            style={[styles.app, { direction: rightToLeft ? 'rtl' : 'ltr' }]}
+            onLayout={(event) => {
+              const { width, height } = event.nativeEvent.layout;
+              if (width !== size.width || height !== size.height) setSize({ width, height });
+            }}
+          >
+            <RootNavigator navigator={navigator} overlay={<ToastHost />} />
+          </View>
+        </ScreenSizeProvider>
+      </LayoutDirectionProvider>
     </LocalizationProvider>
   );
 }

@@ -98,11 +98,15 @@ describe('the start page and the first-start consent', () => {
     expect(statuses).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
   });
 
-  it('in Chinese turns the privacy-policy phrase into a link that opens the privacy statement over the dialog', async () => {
-    await launch({}, { language: 'zh' });
+  it.each([
+    ['zh', '《隐私政策》'],
+    ['en', 'Privacy Policy'],
+    ['ar', 'سياسة الخصوصية'],
+  ])('in %s turns the privacy-policy phrase into a link that opens the privacy statement over the dialog', async (language, phrase) => {
+    await launch({}, { language });
     const dialog = await screen.findByTestId('privacy-dialog');
     const links = dialog.querySelectorAll('[role="link"]');
-    expect([...links].map((link) => link.textContent)).toEqual(['《隐私政策》']);
+    expect([...links].map((link) => link.textContent)).toEqual([phrase]);
     act(() => {
       fireEvent.click(links[0]);
     });
@@ -112,13 +116,6 @@ describe('the start page and the first-start consent', () => {
     });
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
     expect(proc.storedSettings().privacy).toBeUndefined();
-  });
-
-  it('in English has no link in the consent text', async () => {
-    await launch({});
-    const dialog = await screen.findByTestId('privacy-dialog');
-    expect(dialog.querySelectorAll('[role="link"]')).toHaveLength(0);
-    expect(dialog.textContent).toContain('Thank you for choosing Lumisca!');
   });
 
   it('waits for a real screen size, and a rebuild after the start only refreshes the size', async () => {

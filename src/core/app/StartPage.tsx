@@ -1,10 +1,11 @@
 // The app's first page: the logo and a status line while the start-up sequence runs.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { registerController } from '../navigation/controllers';
 import { useNavContext } from '../navigation/route-context';
-import { argb, PRIMARY_COLOUR } from '../ui/theme';
+import { LOGO_PICTURE } from '../ui/pictures';
+import { argb } from '../ui/theme';
 import { useLocalization } from '../ui/ui-text';
 import { useScreenSize } from './screen-size';
 import { beginStartup, START_PAGE_CONTROLLER, StartPageController } from './start-page-controller';
@@ -24,9 +25,7 @@ export const StartPage = observer(function StartPage() {
 
   return (
     <View style={styles.page} testID="start-page">
-      <Text style={styles.logo} accessibilityRole="image" accessibilityLabel="logo">
-        Lumisca
-      </Text>
+      <Image source={LOGO_PICTURE} accessibilityLabel="logo" testID="start-logo" />
       <View style={{ height: height / 3 }} />
       <Text style={styles.status} testID="start-status">
         {controller.status}
@@ -38,6 +37,5 @@ export const StartPage = observer(function StartPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'flex-end' },
-  logo: { fontSize: 34, fontWeight: '600', color: PRIMARY_COLOUR, letterSpacing: 1 },
   status: { color: STATUS_GREY, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { PageTitle } from '../ui/page-title';
-import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute } from './navigator';
+import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute, type RouteSpec } from './navigator';
 import { useNavContext, useWillPop } from './route-context';
 import { RootNavigator } from './RootNavigator';
 
@@ -115,5 +115,44 @@ describe('RootNavigator', () => {
     expect(navigator.names()).toEqual(['home', 'child']);
     view.unmount();
     expect(currentNavigatorContext()).toBeUndefined();
+  });
+
+  // In the preview, Escape is the phone's back button.
+  async function pressBack(): Promise<boolean> {
+    let used = false;
+    await act(async () => {
+      used = !fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    return used;
+  }
+
+  it.each<[string, Omit<RouteSpec, 'build'>, boolean]>([
+    // what is on top, its route, whether back closes it
+    ['a dismissible dialog', { kind: 'dialog' }, true],
+    ['a bottom sheet', { kind: 'sheet' }, true],
+    ['a dialog the barrier does not close (a loading dialog)', { kind: 'dialog', barrierDismissible: false }, false],
+    ['a dialog that must be answered (the consent dialog)', { kind: 'dialog', barrierDismissible: true, backDismissible: false }, false],
+    ['a page', { kind: 'page' }, true],
+  ])('the system back button over %s closes it: %s', async (_what, spec, closes) => {
+    const { navigator } = mount();
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = navigator.push({ ...spec, build: () => <Text>on top</Text> });
+    });
+    expect(await pressBack()).toBe(true);
+    expect(navigator.length).toBe(closes ? 1 : 2);
+    if (closes) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('the system back button asks the will-pop check, and leaves the last route to the system', async () => {
+    const { navigator } = mount(true);
+    click('open');
+    expect(await pressBack()).toBe(true);
+    expect(navigator.names()).toEqual(['home', 'child']);
+    act(() => {
+      navigator.pop();
+    });
+    expect(await pressBack()).toBe(false);
+    expect(navigator.names()).toEqual(['home']);
   });
 });

@@ -15,6 +15,11 @@ export interface RouteSpec {
   barrierColor?: string;
   /** a tap on the barrier closes the route without a value (default true) */
   barrierDismissible?: boolean;
+  /**
+   * the system back button closes the route (after its will-pop check); by default pages and
+   * dialogs that the barrier dismisses close, a dialog that must be answered does not
+   */
+  backDismissible?: boolean;
 }
 
 export interface RouteSettings {
@@ -57,6 +62,13 @@ export class RouteEntry {
 
   get isModal(): boolean {
     return this.kind !== 'page';
+  }
+
+  /** Whether the system back button closes this route. */
+  get closesOnBack(): boolean {
+    const { backDismissible, barrierDismissible } = this.definition;
+    if (backDismissible !== undefined) return backDismissible;
+    return this.isModal ? barrierDismissible !== false : true;
   }
 
   /** Settles the route's promise once; later calls change nothing. */
@@ -133,6 +145,18 @@ export class AppNavigator {
     const top = this.top;
     if (!top) return false;
     return this.maybeClose(top, value);
+  }
+
+  /**
+   * The system back button: closes the top route as a back action when it lets itself be closed
+   * that way. Answers whether the press was the app's (false only on the last route, where the
+   * system takes the press, e.g. to leave the app).
+   */
+  systemBack(): boolean {
+    const top = this.top;
+    if (!top || this.routes.length === 1) return false;
+    if (top.closesOnBack) void this.maybeClose(top);
+    return true;
   }
 
   /** Closes this route (a barrier tap, a back button) after its will-pop check agrees. */

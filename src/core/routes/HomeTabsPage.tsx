@@ -84,6 +84,8 @@ export const HomeTabsPage = observer(function HomeTabsPage({ devicesPage, minePa
             style={styles.label}
             activeStyle={styles.activeLabel}
             onTap={(tapped) => controller.setTabIndex(tapped)}
+            // Icons of 20 and 23 over a small label: the bar is as high as they need.
+            height={null}
           />
         ))}
       </View>

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findController } from '../navigation/controllers';
 import { appText, flavourText } from '../ui/ui-text';
+import { LayoutDirectionProvider } from '../ui/layout-direction';
 import { HOME_TABS_CONTROLLER, HomeTabsController, HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
 
@@ -57,6 +58,48 @@ describe('HomeTabsPage', () => {
     swipeTo('home-tabs-pager-scroll', WIDTH * 0.2);
     expect(controller.homeTabIndex).toBe(0);
     expect(selected(0)).toBe('true');
+  });
+
+  it('turns the page with a mouse drag, and a drag does not also tap what it started on', () => {
+    const controller = new HomeTabsController();
+    const tapped = vi.fn();
+    render(<HomeTabsPage controller={controller} devicesPage={<Text onPress={tapped}>frames</Text>} />);
+    const node = screen.getByTestId('home-tabs-pager-scroll');
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', clientX: number, timeStamp: number) =>
+      act(() => {
+        fireEvent[type](node, { pointerId: 1, pointerType: 'mouse', button: 0, clientX, clientY: 100, timeStamp });
+      });
+    pointer('pointerDown', 300, 0);
+    pointer('pointerMove', 290, 100); // past the slop
+    pointer('pointerMove', 100, 1000); // slowly, most of a page
+    expect(node.scrollLeft).toBe(200);
+    pointer('pointerUp', 100, 1010);
+    act(() => {
+      fireEvent.click(screen.getByText('frames'));
+    });
+    expect(tapped).not.toHaveBeenCalled();
+    // the settling scroll reports the page, and the bar follows
+    swipeTo('home-tabs-pager-scroll', WIDTH);
+    expect(controller.homeTabIndex).toBe(1);
+    act(() => {
+      fireEvent.click(screen.getByText('frames'));
+    });
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a right-to-left layout puts the first page on the right and still follows swipes', () => {
+    const controller = new HomeTabsController();
+    render(
+      <LayoutDirectionProvider rightToLeft>
+        <HomeTabsPage controller={controller} devicesPage={<Text>frames</Text>} minePage={<Text>me</Text>} />
+      </LayoutDirectionProvider>,
+    );
+    const node = screen.getByTestId('home-tabs-pager-scroll');
+    const pages = [...node.querySelectorAll('[data-testid^="home-tabs-pager-page-"]')].map((page) => page.getAttribute('data-testid'));
+    expect(pages).toEqual(['home-tabs-pager-page-1', 'home-tabs-pager-page-0']);
+    expect(node.scrollLeft).toBe(WIDTH);
+    swipeTo('home-tabs-pager-scroll', 0);
+    expect(controller.homeTabIndex).toBe(1);
   });
 
   it('registers its controller while it is on screen', () => {

@@ -17,12 +17,12 @@ import {
   type TextTables,
 } from './localization';
 
-// Small tables that show the precedence; the keys are cast because they are not the app's own.
+// Small tables that show the precedence and the fallbacks; the keys are cast because they are not the app's own.
 const tables: TextTables = {
   main: {
-    zh: [['shared', '主表'], ['main_only', '仅主表']],
-    en: [['shared', 'main'], ['main_only', 'main only'], ['main_only', 'main only (later pair)']],
-    ja: [['shared', 'メイン'], ['main_only', 'メインのみ']],
+    zh: [['shared', '主表'], ['main_only', '仅主表'], ['zh_only', '只有中文'], ['empty_on_purpose', '']],
+    en: [['shared', 'main'], ['main_only', 'main only'], ['main_only', 'main only (later pair)'], ['empty_on_purpose', '']],
+    ja: [['shared', 'メイン'], ['main_only', 'メインのみ'], ['empty_on_purpose', '']],
     ko: [['main_only', '메인']],
   },
   flavour: {
@@ -43,16 +43,20 @@ afterEach(async () => {
 describe('translate', () => {
   it.each([
     // language setting, locale loaded, key, text
-    [LocaleType.system, 'ja', 'main_only', 'メインのみ'],
-    [LocaleType.system, 'ja', 'flavour_only', ''],
-    [LocaleType.system, 'ja', 'shared', 'メイン'],
+    [LocaleType.system, 'ja', 'main_only', 'メインのみ'], // in the language
+    [LocaleType.system, 'ja', 'shared', 'メイン'], // the main text: ja has no flavour row of its own
+    [LocaleType.system, 'ko', 'shared', 'flavour'], // only en and zh have it: English first
+    [LocaleType.system, 'ja', 'zh_only', '只有中文'], // only zh has it
+    [LocaleType.system, 'en', 'zh_only', '只有中文'],
+    [LocaleType.system, 'ja', 'flavour_only', 'policy'], // a flavour-only key in ja reads the English flavour text
+    [LocaleType.system, 'ja', 'empty_on_purpose', ''], // present but empty is not missing
+    [LocaleType.system, 'ko', 'empty_on_purpose', ''], // missing in ko: English, which is empty on purpose
     [LocaleType.system, 'zh', 'shared', '风味'],
     [LocaleType.system, 'en', 'shared', 'flavour'],
     [LocaleType.system, 'en', 'main_only', 'main only (later pair)'],
-    [LocaleType.system, 'en', 'flavour_only', 'policy'],
     [LocaleType.english, 'ko', 'main_only', 'main only (later pair)'],
     [LocaleType.chinese, 'en', 'shared', '风味'],
-    [LocaleType.system, 'en', 'missing_everywhere', ''],
+    [LocaleType.system, 'ja', 'missing_everywhere', ''], // no table has it
   ])('with the setting %s and the locale %s, %s reads %j', (setting, locale, name, text) => {
     resetTextLookup(tables);
     setLanguageSetting(setting);

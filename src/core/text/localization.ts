@@ -1,7 +1,8 @@
 // Text lookup. Every text the user sees is a key looked up in the language the user chose or, by
 // default, the phone's. A key's text comes from the flavour table when it has the key in that
-// language, else from the main table, else it is the empty text (a missing translation shows an
-// empty label, never an error).
+// language, else from the main table. A key that the language lacks in both shows its English text,
+// then its Chinese one, so that no label is left blank for want of a translation; only a key that no
+// table holds gives the empty text. A text that a table holds as empty on purpose stays empty.
 
 import { flavourTablePairs, mainTablePairs, SUPPORTED_LANGUAGES, type LanguageCode, type TextKey, type TextPairs } from '../../texts';
 import { isPlatformInstalled, platform } from '../../platform';
@@ -137,7 +138,10 @@ export function loadLocalizations(locale: AppLocale | string): AppLocalization {
   return localization;
 }
 
-/** The text of `key` in the current language, or "" when neither table has it. */
+/** Where a key that the current language lacks is looked for next, in this order. */
+export const FALLBACK_TEXT_LANGUAGES: readonly LanguageCode[] = ['en', 'zh'];
+
+/** The text of `key` in the current language, else in English, else in Chinese, else "". */
 export function translate(localization: AppLocalization, key: TextKey): string {
   mergeOnce();
   const setting = state.languageSetting;
@@ -145,8 +149,13 @@ export function translate(localization: AppLocalization, key: TextKey): string {
   state.currentLanguageCode = code;
   const rows = flavourRows();
   // Only the nine languages are ever loaded; anything else reads the toolkit's fallback language.
-  const row = rows.get(code) ?? rows.get(FALLBACK_LANGUAGE);
-  return row?.get(key) ?? '';
+  const text = (rows.get(code) ?? rows.get(FALLBACK_LANGUAGE))?.get(key);
+  if (text !== undefined) return text;
+  for (const fallback of FALLBACK_TEXT_LANGUAGES) {
+    const found = rows.get(fallback)?.get(key);
+    if (found !== undefined) return found;
+  }
+  return '';
 }
 
 /** The language code the last lookup used. */

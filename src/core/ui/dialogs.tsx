@@ -1,11 +1,12 @@
 // The app's shared dialogs. Each opens as a route on the navigator and answers, through the promise,
 // the value it closed with; a tap on the barrier answers nothing, which callers treat as not confirmed.
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { logError } from '../../log4f/log4f';
+import { onKeyboardInset } from '../../platform/shell';
 import { contextOrRoot, popRoute, type NavContext, type RouteSpec } from '../navigation/navigator';
 import { useNavContext } from '../navigation/route-context';
-import { APP_BARRIER_COLOUR, DEFAULT_BARRIER, GREY_9E, PRIMARY_COLOUR } from './theme';
+import { APP_BARRIER_COLOUR, appTheme, DEFAULT_BARRIER, GREY_9E, PRIMARY_COLOUR } from './theme';
 import { appText, useText } from './ui-text';
 
 /** The border of the app's own dialogs. */
@@ -109,8 +110,39 @@ export interface CancelConfirmDialogProps {
   title?: ReactNode;
 }
 
+/** How long a dialog takes to move out of the way of the soft keyboard, and back. */
+export const DIALOG_INSET_ANIMATION_MS = 100;
+
+/**
+ * Keeps its dialog centred in the part of the screen the soft keyboard leaves free: the space the
+ * keyboard covers becomes padding below the dialog, animated over 100 ms with a decelerating curve.
+ */
+export function KeyboardInsetDialog({ children }: { children: ReactNode }) {
+  const [inset] = useState(() => new Animated.Value(0));
+  useEffect(
+    () =>
+      onKeyboardInset((bottom) => {
+        Animated.timing(inset, { toValue: bottom, duration: DIALOG_INSET_ANIMATION_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
+      }),
+    [inset],
+  );
+  return (
+    <Animated.View style={{ paddingBottom: inset }} testID="dialog-insets">
+      {children}
+    </Animated.View>
+  );
+}
+
 /** A centred dialog: an optional title above a thin line, the body, and optionally "cancel" (false) and "confirm" (true). */
 export function CancelConfirmDialog({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
+  return (
+    <KeyboardInsetDialog>
+      <CancelConfirmContent constraints={constraints} body={body} showButtons={showButtons} title={title} />
+    </KeyboardInsetDialog>
+  );
+}
+
+function CancelConfirmContent({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
   // Its labels come from the texts kept at start, not from the page's context.
   const t = appText;
   const close = useCloseRoute();
@@ -159,9 +191,7 @@ export function NoticeDialog({ message }: { message: string }) {
     <View style={styles.noticeDialog} testID="notice-dialog">
       <Text style={styles.noticeMessage}>{message}</Text>
       <View style={styles.noticeButtonRow}>
-        <Pressable onPress={() => close()} testID="dialog-confirm" accessibilityRole="button" style={styles.filledButton}>
-          <Text style={styles.filledLabel}>{t('confirm')}</Text>
-        </Pressable>
+        <RaisedButton label={t('confirm')} onPress={() => close()} testID="dialog-confirm" />
       </View>
     </View>
   );
@@ -169,6 +199,15 @@ export function NoticeDialog({ message }: { message: string }) {
 
 export function buildNoticeDialog(_context: NavContext | null | undefined, message: string): ReactNode {
   return <NoticeDialog message={message} />;
+}
+
+/** The theme's raised button: filled with the primary colour, a white label. */
+export function RaisedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.filledButton}>
+      <Text style={styles.filledLabel}>{label}</Text>
+    </Pressable>
+  );
 }
 
 function LoadingDialog({ message }: { message: string }) {
@@ -252,8 +291,8 @@ const styles = StyleSheet.create({
   noticeDialog: { backgroundColor: '#FFFFFF', borderRadius: 4, minWidth: 280, maxWidth: 560, marginHorizontal: 40 },
   noticeMessage: { margin: 40, textAlign: 'center', fontSize: 16, color: '#000000' },
   noticeButtonRow: { alignItems: 'center', paddingBottom: 20 },
-  filledButton: { backgroundColor: PRIMARY_COLOUR, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
-  filledLabel: { color: '#FFFFFF', fontSize: 16 },
+  filledButton: { backgroundColor: appTheme.raisedButton.backgroundColour, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
+  filledLabel: { color: appTheme.raisedButton.labelColour, fontSize: 16 },
   loadingInsets: { paddingHorizontal: 40, paddingVertical: 24 },
   loadingBox: { width: 120, height: 120, borderRadius: 8, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 10, fontSize: 14, color: '#000000', textAlign: 'center' },
