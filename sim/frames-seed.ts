@@ -1,7 +1,6 @@
 // The demo account's frames: enough of them that the device list, the chooser and the frame's page
 // show every case they sort and draw (online and offline, old and new firmware, bindings with and
 // without a binding number, battery levels and charging, records with and without an "id").
-import type { SimFrame } from './frame';
 import type { SimService } from './service';
 import { randomToken, type SimFrameSetup } from './service-state';
 
@@ -21,7 +20,7 @@ export const DEMO_FRAMES: readonly SimFrameSetup[] = [
  * Binds the demo frames to the account. Online ones are reached at the running frame's address
  * (the preview runs one frame peer; whatever is sent to them lands there).
  */
-export function seedDemoFrames(service: SimService, frame: SimFrame, uid: number): void {
+export function seedDemoFrames(service: SimService, frame: { serviceRecord(): SimFrameSetup }, uid: number): void {
   for (const setup of DEMO_FRAMES) {
     service.addFrame({ ...frame.serviceRecord(), token: randomToken(8), ...setup, boundTo: [uid] });
   }
