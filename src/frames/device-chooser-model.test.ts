@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '../../sim/service';
 import type { SimFrameSetup } from '../../sim/service-state';
-import { currentDevice } from '../core/app/device-selection';
-import { selectDevice } from '../core/app/session';
-import { deviceTick } from '../core/app/ticks';
+import { currentDevice } from '../core/state/device-selection';
+import { selectDevice } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 import type { Device } from '../core/models/device';
 import { lookupDevice } from '../core/models/device-registry';
 import { StartUploadMode } from '../core/models/enums';

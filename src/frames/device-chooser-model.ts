@@ -9,10 +9,10 @@
 // draw. Loads may overlap (a tick during a load): each one sets the load state and shows its toast,
 // and the tiles shown are those of the latest load started.
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
-import type { AppState } from '../core/app/app-state';
-import { currentDevice } from '../core/app/device-selection';
-import { selectDevice } from '../core/app/session';
-import { deviceTick } from '../core/app/ticks';
+import type { AppState } from '../core/state/app-state';
+import { currentDevice } from '../core/state/device-selection';
+import { selectDevice } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 import type { Device } from '../core/models/device';
 import { FAST_ASYNC_MIN_PROTOCOL, StartUploadMode } from '../core/models/enums';
 import { readDeviceListOutcome, type DeviceListOutcome } from '../link/qlv-api-manager';
@@ -158,7 +158,7 @@ export class DeviceChooserModel {
    * loads again), loads once, and loads again whenever `deviceTick` moves. Answers the stop.
    */
   start(): () => void {
-    void this.state.apiManager.getMyDevices();
+    void this.state.service('apiManager').getMyDevices();
     void this.load();
     return reaction(
       () => deviceTick.value,
@@ -169,7 +169,7 @@ export class DeviceChooserModel {
   /** One load: its outcome sets the state and toast; its tiles are shown unless a newer load started. */
   async load(): Promise<void> {
     const load = ++this.latestLoad;
-    const outcome = await loadDeviceList(this.state.deviceSelection, this.state.apiManager);
+    const outcome = await loadDeviceList(this.state.deviceSelection, this.state.service('apiManager'));
     const tiles = this.handleChooserLoadResult(outcome);
     if (load === this.latestLoad) this.setShownTiles(tiles);
   }

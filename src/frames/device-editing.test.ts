@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userAvatarPath } from '../account/user-avatar';
 import { answer, type ServiceAnswer } from '../../sim/service';
-import { currentDevice } from '../core/app/device-selection';
-import { currentUser, selectDevice } from '../core/app/session';
-import { deviceTick } from '../core/app/ticks';
+import { currentDevice } from '../core/state/device-selection';
+import { currentUser, selectDevice } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 import type { Device } from '../core/models/device';
 import { isDeviceRegistryEmpty, lookupDevice } from '../core/models/device-registry';
 import { SettingsStore } from '../core/settings/settings-store';
@@ -45,7 +45,7 @@ const FRAMES = [
 /** Loads the account's frames and makes the xid's frame current. */
 async function withFrames(xid = 'ID'): Promise<Device> {
   t = await startFramesTest(FRAMES);
-  await t.state.apiManager.getMyDevices();
+  await t.state.service('apiManager').getMyDevices();
   const device = lookupDevice(xid)!;
   selectDevice(t.state, device);
   return device;
@@ -82,7 +82,7 @@ describe('renaming a frame', () => {
     expect(t!.toasts).toEqual(texts('rename_success'));
     // the phone changes nothing until the next list, which brings the name back as sent
     expect(device.alias).not.toBe(AWKWARD_NAME);
-    await t!.state.apiManager.getMyDevices();
+    await t!.state.service('apiManager').getMyDevices();
     expect(device.alias).toBe(AWKWARD_NAME);
     onlyDialogsClosed();
   });
@@ -172,7 +172,7 @@ describe('the frame edit page\'s save', () => {
     const device = await withFrames();
     t!.sim.setRule('set_dev_alias', rule);
     expect(await saveDeviceInfoEdits(t!.state, t!.context, name, avatar)).toEqual(outcome);
-    expect([device.alias, lookupDeviceAvatar(t!.state.deviceAvatars, device.xid)]).toEqual([alias, picture]);
+    expect([device.alias, lookupDeviceAvatar(t!.state.service('deviceAvatars'), device.xid)]).toEqual([alias, picture]);
     expect(t!.sim.requestsNamed('set_dev_alias')).toHaveLength(name !== '' && name !== 'Living room' ? 1 : 0);
     onlyDialogsClosed();
   });

@@ -5,10 +5,10 @@
 // rename request names the frame by its "id", or by its "did" when it has none, as the service
 // expects. Pictures never leave the phone.
 import { action, makeObservable, observable } from 'mobx';
-import type { AppState } from '../core/app/app-state';
-import { currentDevice } from '../core/app/device-selection';
-import { currentUser, reconcileCurrentDevice, selectDevice, setSessionUser } from '../core/app/session';
-import { deviceTick } from '../core/app/ticks';
+import type { AppState } from '../core/state/app-state';
+import { currentDevice } from '../core/state/device-selection';
+import { currentUser, reconcileCurrentDevice, selectDevice, setSessionUser } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 import type { JsonValue } from '../core/json';
 import type { Device } from '../core/models/device';
 import { lookupDevice, removeDevice, sortedRegistryDevices } from '../core/models/device-registry';
@@ -16,6 +16,7 @@ import type { NavContext } from '../core/navigation/navigator';
 import { withLoadingDialog } from '../core/ui/dialogs';
 import { appText } from '../core/ui/ui-text';
 import { logError } from '../log4f/log4f';
+import { processScoped } from '../platform';
 import { saveUserAvatar, userAvatarPath } from '../account/user-avatar';
 import type { TextKey } from '../texts';
 import { saveDeviceAvatar } from './device-avatar-store';
@@ -80,18 +81,8 @@ export class EditFlow {
   }
 }
 
-let flow: EditFlow | null = null;
-
 /** The process's edit flow, made on first use. */
-export function editFlow(): EditFlow {
-  flow ??= new EditFlow();
-  return flow;
-}
-
-/** Tests: a new flow on the next call. */
-export function resetEditFlow(): void {
-  flow = null;
-}
+export const editFlow = processScoped(() => new EditFlow());
 
 /** How rename and unbind requests name a frame towards the service. */
 export function serviceDeviceRef(device: Device): JsonValue {
@@ -115,7 +106,7 @@ async function requestSucceeded(request: () => Promise<boolean>, what: string): 
 export async function renameDevice(state: AppState, context: NavContext | null | undefined, name: string, device: Device, showToasts = true): Promise<boolean | null> {
   if (name === '') return null;
   const renamed = await withLoadingDialog(context, appText('updating_name'), () =>
-    requestSucceeded(() => state.apiManager.setDevAlias(name, serviceDeviceRef(device)), 'set_dev_alias'),
+    requestSucceeded(() => state.service('apiManager').setDevAlias(name, serviceDeviceRef(device)), 'set_dev_alias'),
   );
   if (showToasts) toastKey(renamed ? 'rename_success' : 'rename_fail');
   return renamed;
@@ -135,7 +126,7 @@ export async function renameAndApply(state: AppState, context: NavContext | null
 
 /** "unbind_dev" for the frame the service knows by `did`. */
 export function requestUnbind(state: AppState, did: JsonValue): Promise<boolean> {
-  return requestSucceeded(() => state.apiManager.unbindDev(did), 'unbind_dev');
+  return requestSucceeded(() => state.service('apiManager').unbindDev(did), 'unbind_dev');
 }
 
 /**
@@ -174,7 +165,7 @@ export async function applyUserAvatar(state: AppState, avatar: string): Promise<
 export async function changeNickAndApply(state: AppState, nick: string): Promise<boolean> {
   let renamed;
   try {
-    renamed = await state.apiManager.changeNick(nick);
+    renamed = await state.service('apiManager').changeNick(nick);
   } catch (error) {
     logError(`change_nick failed: ${error instanceof Error ? error.message : String(error)}`, 'device edit');
     return false;
@@ -203,11 +194,11 @@ export async function saveDeviceInfoEdits(state: AppState, context: NavContext |
   if (name === '') return { saved: false, toast: 'device_name_cannot_empty' };
   const device = currentDevice(state.deviceSelection);
   if (!device) return { saved: false, toast: 'not_chosen_device_tool' };
-  const avatarChanged = avatar !== lookupDeviceAvatar(state.deviceAvatars, device.xid);
+  const avatarChanged = avatar !== lookupDeviceAvatar(state.service('deviceAvatars'), device.xid);
   const nameChanged = name !== device.alias;
   if (!avatarChanged && !nameChanged) return { saved: false, toast: 'nothing_updated_info' };
   const nameSaved = nameChanged ? await renameAndApply(state, context, name, device) : false;
-  if (avatarChanged) await saveDeviceAvatar(state.deviceAvatars, state.settings, device.xid, avatar);
+  if (avatarChanged) await saveDeviceAvatar(state.service('deviceAvatars'), state.settings, device.xid, avatar);
   return {
     saved: true,
     toast: savedToast(nameChanged, avatarChanged, nameSaved, {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answer } from '../../sim/service';
-import { currentDevice } from '../core/app/device-selection';
-import { deviceTick } from '../core/app/ticks';
+import { currentDevice } from '../core/state/device-selection';
+import { deviceTick } from '../core/state/ticks';
 import { Device } from '../core/models/device';
 import { compareDevices, compareRegistryDevices, initDevice, lookupDevice, upsertDevice } from '../core/models/device-registry';
 import { confirmBoundDevice, findDevice, loadDeviceList } from './device-list';
@@ -64,12 +64,12 @@ describe('loadDeviceList', () => {
   it('asks once for callers at the same time, in list order; once loaded it answers from the registry and sends nothing', async () => {
     t = await startFramesTest(frames);
     const selection = t.state.deviceSelection;
-    const [a, b] = await Promise.all([loadDeviceList(selection, t.state.apiManager), loadDeviceList(selection, t.state.apiManager)]);
+    const [a, b] = await Promise.all([loadDeviceList(selection, t.state.service('apiManager')), loadDeviceList(selection, t.state.service('apiManager'))]);
     expect(t.sim.requestsNamed('my_devices')).toHaveLength(1);
     for (const outcome of [a, b]) expect('list' in outcome && outcome.list.map((d) => d.xid)).toEqual(['ON-5', 'ON-0', 'OFF']);
     expect(selection.deviceListLoaded).toBe(true);
 
-    const fromRegistry = await loadDeviceList(selection, t.state.apiManager);
+    const fromRegistry = await loadDeviceList(selection, t.state.service('apiManager'));
     expect(t.sim.requestsNamed('my_devices')).toHaveLength(1);
     expect('list' in fromRegistry && fromRegistry.list.map((d) => d.xid)).toEqual(['ON-0', 'ON-5', 'OFF']);
   });
@@ -77,9 +77,9 @@ describe('loadDeviceList', () => {
   it('passes a failure on as its kind and tries again next time', async () => {
     t = await startFramesTest(frames);
     t.sim.queue('my_devices', answer.code(5, { error: 'SocketException: connection reset' }));
-    expect(await loadDeviceList(t.state.deviceSelection, t.state.apiManager)).toEqual({ SocketException: [] });
+    expect(await loadDeviceList(t.state.deviceSelection, t.state.service('apiManager'))).toEqual({ SocketException: [] });
     expect(t.state.deviceSelection.deviceListLoaded).toBe(false);
-    const outcome = await loadDeviceList(t.state.deviceSelection, t.state.apiManager);
+    const outcome = await loadDeviceList(t.state.deviceSelection, t.state.service('apiManager'));
     expect('list' in outcome && outcome.list).toHaveLength(3);
   });
 });

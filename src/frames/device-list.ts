@@ -2,10 +2,10 @@
 // served from the registry without asking the service again; before that the request goes out
 // (shared with any caller already waiting for it). The registry operations binding uses live here too.
 import { runInAction } from 'mobx';
-import type { AppState } from '../core/app/app-state';
-import type { DeviceSelection } from '../core/app/device-selection';
-import { selectDevice } from '../core/app/session';
-import { deviceTick } from '../core/app/ticks';
+import type { AppState } from '../core/state/app-state';
+import type { DeviceSelection } from '../core/state/device-selection';
+import { selectDevice } from '../core/state/session';
+import { deviceTick } from '../core/state/ticks';
 import type { Device } from '../core/models/device';
 import { compareDevices, deviceToJson, lookupDevice, sortedRegistryDevices, upsertDevice } from '../core/models/device-registry';
 import type { DeviceListOutcome } from '../link/qlv-api-manager';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answer } from '../../sim/service';
-import { currentDevice } from '../core/app/device-selection';
-import { selectDevice } from '../core/app/session';
+import { currentDevice } from '../core/state/device-selection';
+import { selectDevice } from '../core/state/session';
 import { lookupDevice } from '../core/models/device-registry';
 import { batteryIcon, DeviceOperateController, PersonalDevicesController } from './personal-devices';
 import { startFramesTest, texts, type FramesTest } from './test-support';

@@ -2,8 +2,8 @@
 // time it loads (or joins the request already on its way), whatever the registry holds; a failed
 // load empties it and says why.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { AppState } from '../core/app/app-state';
-import { currentDevice } from '../core/app/device-selection';
+import type { AppState } from '../core/state/app-state';
+import { currentDevice } from '../core/state/device-selection';
 import type { Device } from '../core/models/device';
 import { compareDevices } from '../core/models/device-registry';
 import { readDeviceListOutcome, type DeviceListKind } from '../link/qlv-api-manager';
@@ -26,7 +26,7 @@ export class PersonalDevicesController {
 
   /** Reloads the list from the service: online first, then the larger bid; empty after a failure. */
   async loadDevices(): Promise<void> {
-    const { kind, devices } = readDeviceListOutcome(await this.state.apiManager.getMyDevices());
+    const { kind, devices } = readDeviceListOutcome(await this.state.service('apiManager').getMyDevices());
     if (kind === 'list') {
       this.setDevices([...devices].sort(compareDevices));
       return;

@@ -6,13 +6,12 @@ import { accountService } from '../account/account-service';
 import { initUserAvatar } from '../account/user-avatar';
 import { startSimService, type SimService } from '../../sim/service';
 import type { SimFrameSetup } from '../../sim/service-state';
-import { appLinkEnvironment } from '../core/app/app-link-environment';
-import { app, type AppState } from '../core/app/app-state';
-import { initBeforeRunApp } from '../core/app/prepare';
-import { setSessionUser } from '../core/app/session';
-import { startTestProcess, type AppTestProcess } from '../core/app/test-support';
+import { appLinkEnvironment } from '../app/app-link-environment';
+import { app, type AppState } from '../core/state/app-state';
+import { initBeforeRunApp } from '../app/prepare';
+import { setSessionUser } from '../core/state/session';
+import { startTestProcess, type AppTestProcess } from '../app/test-support';
 import { AppNavigator, type NavContext } from '../core/navigation/navigator';
-import { setDebugOutput } from '../core/ui/debug-output';
 import { toastController } from '../core/ui/toast';
 import { appText } from '../core/ui/ui-text';
 import { ConnectionType } from '../link/link-types';
@@ -20,7 +19,6 @@ import { QlvApiManager } from '../link/qlv-api-manager';
 import { signedInUser, useTestPorts } from '../link/test-support';
 import type { TextKey } from '../texts';
 import { deviceAvatarStore, loadDeviceAvatars } from './device-avatar-store';
-import { resetEditFlow } from './device-editing';
 
 export const UID = 10001;
 export const TOKEN = 'frames-test-token';
@@ -47,9 +45,6 @@ export function texts(...keys: TextKey[]): string[] {
  */
 export async function startFramesTest(frames: SimFrameSetup[] = [], seed: Record<string, unknown> = {}): Promise<FramesTest> {
   const proc = startTestProcess();
-  // as the entry does
-  setDebugOutput(null);
-  resetEditFlow();
   const sim = await startSimService({ proxy: false });
   sim.addAccount({ key: 'frames@lumisca.test', uid: UID, token: TOKEN, nick: 'Ann' });
   for (const frame of frames) sim.addFrame({ boundTo: [UID], ...frame });
@@ -58,16 +53,16 @@ export async function startFramesTest(frames: SimFrameSetup[] = [], seed: Record
   const state = app();
   await initBeforeRunApp(state);
   const user = signedInUser(UID, TOKEN, 'Ann');
-  state.apiManager = new QlvApiManager(appLinkEnvironment(state), user, { connections: state.connectionsByHost });
-  state.accountService = accountService();
+  state.provide('apiManager', new QlvApiManager(appLinkEnvironment(state), user, { connections: state.service('connectionsByHost') }));
+  state.provide('accountService', accountService());
   const avatars = deviceAvatarStore();
   avatars.setAvatars(loadDeviceAvatars(state.settings));
-  state.deviceAvatars = avatars;
+  state.provide('deviceAvatars', avatars);
   initUserAvatar(state.settings);
   setSessionUser(state, user, true);
 
-  const navigator = new AppNavigator(() => ({ build: () => null }));
-  void navigator.pushNamed('root');
+  const navigator = new AppNavigator();
+  void navigator.push({ build: () => null });
   const toasts: string[] = [];
   const stopRecording = reaction(
     () => toastController().current,
@@ -84,7 +79,7 @@ export async function startFramesTest(frames: SimFrameSetup[] = [], seed: Record
     toasts,
     async cleanup() {
       stopRecording();
-      state.apiManager.connection.link.closeTcp(ConnectionType.unKnow, 'test end');
+      state.service('apiManager').connection.link.closeTcp(ConnectionType.unKnow, 'test end');
       await state.settings.flush();
       await sim.close();
       await proc.cleanup();
