@@ -4,7 +4,7 @@
 // A frame's name and the user's nick live on the service ("set_dev_alias", "change_nick"); a
 // rename request names the frame by its "id", or by its "did" when it has none, as the service
 // expects. Pictures never leave the phone.
-import { action, makeObservable, observable } from 'mobx';
+import { action } from 'mobx';
 import type { AppState } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
 import { currentUser, reconcileCurrentDevice, selectDevice, setSessionUser } from '../core/state/session';
@@ -16,24 +16,11 @@ import type { NavContext } from '../core/navigation/navigator';
 import { withLoadingDialog } from '../core/ui/dialogs';
 import { appText } from '../core/ui/ui-text';
 import { logError } from '../log4f/log4f';
-import { processScoped } from '../platform';
 import { saveUserAvatar, userAvatarPath } from '../account/user-avatar';
 import type { TextKey } from '../texts';
 import { saveDeviceAvatar } from './device-avatar-store';
 import { lookupDeviceAvatar } from './device-avatars';
 import { queueToastKey, toastKey } from './frame-toasts';
-
-export const EditInfoType = { device: 'device', user: 'user' } as const;
-export type EditInfoType = (typeof EditInfoType)[keyof typeof EditInfoType];
-
-/** The argument of "edit_device_or_user_info". */
-export interface EditInfoArgs {
-  /** the frame's alias or the user's nick to start from */
-  name: string;
-  /** one of the app's own pictures ("assets/…") or a picture file's path */
-  avatarPath: string;
-  type: EditInfoType;
-}
 
 /** Names are at most this many characters (what the user sees as one character counts once). */
 export const MAX_NAME_LENGTH = 32;
@@ -50,39 +37,6 @@ export function limitNameLength(text: string, max = MAX_NAME_LENGTH): string {
   const parts = characters(text);
   return parts.length <= max ? text : parts.slice(0, max).join('');
 }
-
-/**
- * The edit in progress, for the avatar picture flow that leaves the edit page and opens it again:
- * whether it edits a frame or the user, and the name typed before leaving.
- */
-export class EditFlow {
-  /** set by every opener of the edit page; the crop page reads it to open the right one again */
-  currentEditType: EditInfoType = EditInfoType.device;
-  /** the name typed on the edit page before it was left for the picture page; "" when none waits */
-  pendingEditName = '';
-
-  constructor() {
-    makeObservable(this, { currentEditType: observable, pendingEditName: observable, setEditType: action, setPendingName: action, takePendingName: action });
-  }
-
-  setEditType(type: EditInfoType): void {
-    this.currentEditType = type;
-  }
-
-  setPendingName(name: string): void {
-    this.pendingEditName = name;
-  }
-
-  /** The waiting name, which the next edit page takes over; none waits afterwards. */
-  takePendingName(): string {
-    const name = this.pendingEditName;
-    this.pendingEditName = '';
-    return name;
-  }
-}
-
-/** The process's edit flow, made on first use. */
-export const editFlow = processScoped(() => new EditFlow());
 
 /** How rename and unbind requests name a frame towards the service. */
 export function serviceDeviceRef(device: Device): JsonValue {

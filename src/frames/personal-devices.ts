@@ -19,9 +19,17 @@ const FAILURE_TOASTS: Record<Exclude<DeviceListKind, 'list'>, TextKey> = {
 /** The tab's frames: one controller per app run. */
 export class PersonalDevicesController {
   devices: Device[] = [];
+  private loadedOnce = false;
 
   constructor(private readonly state: AppState) {
     makeObservable<PersonalDevicesController, 'setDevices'>(this, { devices: observableRef, setDevices: action });
+  }
+
+  /** The first load of the tab: later creations of the tab find the list as it is. */
+  loadOnce(): void {
+    if (this.loadedOnce) return;
+    this.loadedOnce = true;
+    void this.loadDevices();
   }
 
   /** Reloads the list from the service: online first, then the larger bid; empty after a failure. */
