@@ -62,53 +62,72 @@ function Hint({ text, action, onAction }: { text: string; action?: string; onAct
 
 const Divider = () => <View style={styles.divider} />;
 
+interface TileGroupsProps {
+  model: DeviceChooserModel;
+  /** the frames that can be chosen, at the top */
+  first: readonly DeviceTile[];
+  /** shown in place of `first` when it is empty but there are tiles, with the switch to the other transport when offered */
+  emptyHint: string;
+  switchTo?: { label: string; mode: StartUploadMode };
+  /** the other frames, below a divider and their hint */
+  rest: readonly DeviceTile[];
+  restHint: string;
+}
+
+const TileGroups = observer(function TileGroups({ model, first, emptyHint, switchTo, rest, restHint }: TileGroupsProps) {
+  const anyTile = (model.tiles?.length ?? 0) > 0;
+  return (
+    <View>
+      {first.length > 0 ? (
+        <TileColumn tiles={first} model={model} />
+      ) : (
+        anyTile && <Hint text={emptyHint} {...(switchTo ? { action: switchTo.label, onAction: () => void model.switchMode(switchTo.mode) } : {})} />
+      )}
+      {rest.length > 0 && (
+        <>
+          <Divider />
+          <Hint text={restHint} />
+          <TileColumn tiles={rest} model={model} />
+        </>
+      )}
+    </View>
+  );
+});
+
 const ChooserTiles = observer(function ChooserTiles({ model }: { model: DeviceChooserModel }) {
   const t = useText();
-  const anyTile = (model.tiles?.length ?? 0) > 0;
-  if (model.tileStyle === DeviceLineStyle.forSingleChoice) {
-    return (
-      <View>
-        {model.onlineTiles.length > 0 ? (
-          <TileColumn tiles={model.onlineTiles} model={model} />
-        ) : (
-          anyTile && (
-            <Hint
-              text={t('no_online_device_tip')}
-              {...(model.canChooseMany ? { action: t('switch_to_fast_async_transport'), onAction: () => void model.switchMode(StartUploadMode.fastAsync) } : {})}
-            />
-          )
-        )}
-        {model.offlineTiles.length > 0 && (
-          <>
-            <Divider />
-            <Hint text={t('following_device_offline_device_tip')} />
-            <TileColumn tiles={model.offlineTiles} model={model} />
-          </>
-        )}
-      </View>
-    );
+  switch (model.tileStyle) {
+    case DeviceLineStyle.forSingleChoice:
+      return (
+        <TileGroups
+          model={model}
+          first={model.onlineTiles}
+          emptyHint={t('no_online_device_tip')}
+          // multi choice writes to the caller's list: without one the switch is not offered
+          switchTo={model.canChooseMany ? { label: t('switch_to_fast_async_transport'), mode: StartUploadMode.fastAsync } : undefined}
+          rest={model.offlineTiles}
+          restHint={t('following_device_offline_device_tip')}
+        />
+      );
+    case DeviceLineStyle.forMultiChoice:
+      return (
+        <TileGroups
+          model={model}
+          first={model.fastTiles}
+          emptyHint={t('no_support_fast_device')}
+          switchTo={{ label: t('switch_to_point_to_point_transport'), mode: StartUploadMode.pointToPoint }}
+          rest={model.lowOsTiles}
+          restHint={t('following_device_low_os_ver_tip')}
+        />
+      );
+    case DeviceLineStyle.normal:
+    case DeviceLineStyle.forAdd:
+      return null;
+    default: {
+      const unhandled: never = model.tileStyle;
+      return unhandled;
+    }
   }
-  if (model.tileStyle === DeviceLineStyle.forMultiChoice) {
-    return (
-      <View>
-        {model.fastTiles.length > 0 ? (
-          <TileColumn tiles={model.fastTiles} model={model} />
-        ) : (
-          anyTile && (
-            <Hint text={t('no_support_fast_device')} action={t('switch_to_point_to_point_transport')} onAction={() => void model.switchMode(StartUploadMode.pointToPoint)} />
-          )
-        )}
-        {model.lowOsTiles.length > 0 && (
-          <>
-            <Divider />
-            <Hint text={t('following_device_low_os_ver_tip')} />
-            <TileColumn tiles={model.lowOsTiles} model={model} />
-          </>
-        )}
-      </View>
-    );
-  }
-  return null;
 });
 
 /**
