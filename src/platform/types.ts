@@ -2,6 +2,14 @@
 // (tests and the preview host); the browser preview reaches those same implementations through
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
+import type { BleCentral } from './bluetooth';
+import type { PermissionFacility } from './permissions';
+import type { WifiFacility } from './wifi';
+
+export * from './bluetooth';
+export * from './permissions';
+export * from './wifi';
+
 /** Folders the app may touch. Every path handed to a facility is absolute and inside one of them. */
 export interface AppDirs {
   /** the application documents folder (settings container, SQLite file, app files) */
@@ -245,4 +253,7 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  ble: BleCentral;
+  wifi: WifiFacility;
+  permissions: PermissionFacility;
 }
