@@ -7,6 +7,7 @@ import { isEmptyUser } from '../core/models/user-info';
 import { pushNamedRoute, type NavContext } from '../core/navigation/navigator';
 import { useNavContext } from '../core/navigation/route-context';
 import { app } from '../core/state/app-state';
+import { EditInfoType, editFlow } from '../core/state/edit-flow';
 import { currentUser } from '../core/state/session';
 import { bundledPicture, DEFAULT_USER_PICTURE, NOT_LOGIN_USER_PICTURE } from '../core/ui/pictures';
 import { useText } from '../core/ui/ui-text';
@@ -20,7 +21,12 @@ export function openThirdLogin(context: NavContext | null | undefined): void {
 /** Opens the edit page for the user, with the user's nick and stored picture. */
 export function openEditUserInfo(context: NavContext | null | undefined): void {
   const state = app();
-  void pushNamedRoute(context, 'edit_device_or_user_info', { name: currentUser(state).user.nick, avatarPath: readUserAvatar(state.settings), type: 'user' });
+  editFlow().setEditType(EditInfoType.user);
+  void pushNamedRoute(context, 'edit_device_or_user_info', {
+    name: currentUser(state).user.nick,
+    avatarPath: readUserAvatar(state.settings),
+    type: EditInfoType.user,
+  });
 }
 
 function sourceOf(image: AvatarImage | null): ImageSourcePropType {

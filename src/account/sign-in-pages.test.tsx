@@ -6,6 +6,7 @@ import { AppNavigator } from '../core/navigation/navigator';
 import type { RouteName } from '../core/navigation/route-map';
 import { RootNavigator } from '../core/navigation/RootNavigator';
 import { app } from '../core/state/app-state';
+import { editFlow } from '../core/state/edit-flow';
 import { ScreenSizeProvider } from '../core/state/screen-size';
 import { setSessionUser } from '../core/state/session';
 import { loadLocalizations, setAppTexts, setFlavourTexts } from '../core/text';
@@ -217,6 +218,8 @@ describe('the user header', () => {
     }) as typeof navigator.pushNamed;
     await tap('user-header');
     expect(opened).toEqual([['edit_device_or_user_info', { name: 'Ann', avatarPath: 'assets/images/default_user.png', type: 'user' }]]);
+    expect(editFlow().currentEditType).toBe('user');
+    expect(navigator.names()).toEqual(['home_page', 'edit_device_or_user_info']);
   });
 
   it('with a picture file that is gone draws the default one and stores it', async () => {

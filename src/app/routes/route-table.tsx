@@ -8,12 +8,16 @@ import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from
 import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
 import { SignInScaffold } from '../../account/SignInPage';
+import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
+import { EditInfoPage } from '../../frames/EditInfoPage';
+import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
+import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
@@ -84,7 +88,7 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => <MainTabsPage />),
-  mor_va_home_page: page(() => <HomeTabsPage />),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
@@ -92,9 +96,9 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
   todo_list: placeholderTaking('todo_list', 'TodoPage'),
-  edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
+  edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
-  mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
+  mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
   mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
 };

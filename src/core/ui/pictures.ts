@@ -16,6 +16,14 @@ import wechatFile from '../../../assets/images/wechat.png';
 import facebookFile from '../../../assets/images/facebook.png';
 import appleFile from '../../../assets/images/apple.png';
 import backgroundFile from '../../../assets/images/background.png';
+import livingRoomFile from '../../../assets/images/avatar_living_room.jpeg';
+import bedroomFile from '../../../assets/images/avatar_bedroom.jpeg';
+import secondUserFile from '../../../assets/images/default_user2.png';
+import thirdUserFile from '../../../assets/images/default_user3.png';
+import addPictureFile from '../../../assets/images/add_device_round.png';
+import addDeviceFile from '../../../assets/images/add_device.png';
+import deviceOnlineFile from '../../../assets/images/device_online.png';
+import deviceOfflineFile from '../../../assets/images/device_offline.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -50,6 +58,22 @@ export const SIGN_IN_PICTURES = {
   background: picture(backgroundFile, 390, 260),
 } as const;
 
+/** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
+export const AVATAR_CHOICE_PICTURES = {
+  livingRoom: picture(livingRoomFile, 150, 150),
+  bedroom: picture(bedroomFile, 150, 150),
+  secondUser: picture(secondUserFile, 150, 150),
+  thirdUser: picture(thirdUserFile, 150, 150),
+  addPicture: picture(addPictureFile, 70, 70),
+} as const;
+
+/** The device chooser's rows: adding a frame, and a frame online or offline. */
+export const DEVICE_ROW_PICTURES = {
+  addDevice: picture(addDeviceFile, 25, 25),
+  online: picture(deviceOnlineFile, 25, 25),
+  offline: picture(deviceOfflineFile, 25, 25),
+} as const;
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -71,4 +95,12 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/facebook.png': SIGN_IN_PICTURES.facebook,
   'assets/images/apple.png': SIGN_IN_PICTURES.apple,
   'assets/images/background.png': SIGN_IN_PICTURES.background,
+  'assets/images/avatar_living_room.jpeg': AVATAR_CHOICE_PICTURES.livingRoom,
+  'assets/images/avatar_bedroom.jpeg': AVATAR_CHOICE_PICTURES.bedroom,
+  'assets/images/default_user2.png': AVATAR_CHOICE_PICTURES.secondUser,
+  'assets/images/default_user3.png': AVATAR_CHOICE_PICTURES.thirdUser,
+  'assets/images/add_device_round.png': AVATAR_CHOICE_PICTURES.addPicture,
+  'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
+  'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
+  'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
 };
