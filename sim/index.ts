@@ -9,3 +9,4 @@ export * from './upload-endpoint';
 export { makeLocalCertificate, type SimCertificate } from './certificate';
 export { safeFileName, pathInside } from './safe-path';
 export * from './preview-peers';
+export * from './frame-todos';
