@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export * from './process-scope';
 
 let installed: Platform | null = null;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadLocalizations, resetTextLookup, translate } from '../core/text';
+import { loadLocalizations, translate } from '../core/text';
 import {
   SUPPORTED_LANGUAGES,
   flavourTablePairs,
@@ -23,6 +23,7 @@ import {
   sameInEveryLanguage,
   untranslatedAllowed,
 } from './key-sets';
+import { resetProcess } from '../platform';
 
 const toMap = (pairs: TextPairs): Map<string, string> => new Map(pairs);
 const main = (code: LanguageCode) => toMap(mainTablePairs[code]);
@@ -31,7 +32,7 @@ const flavour = (code: LanguageCode) => toMap(flavourTablePairs[code] ?? []);
 // What the app's lookup gives for a key on a phone in that language (the lookup merges the tables on first use).
 const lookUp = (code: LanguageCode, key: string) => translate(loadLocalizations(code), key as TextKey);
 
-afterEach(() => resetTextLookup());
+afterEach(() => resetProcess());
 
 const OTHER_SEVEN = SUPPORTED_LANGUAGES.filter((code) => code !== 'zh' && code !== 'en');
 const filled = SUPPORTED_LANGUAGES.filter((code) => mainTablePairs[code].length > 0);

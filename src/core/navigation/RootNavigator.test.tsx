@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { PageTitle } from '../ui/page-title';
 import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute, type RouteSpec } from './navigator';
-import { useNavContext, useWillPop } from './route-context';
+import { useNavContext, useRouteCloser, useWillPop } from './route-context';
 import { RootNavigator } from './RootNavigator';
 
 function Counter() {
@@ -22,7 +22,7 @@ function Opener() {
   return (
     <View>
       <Counter />
-      <Pressable testID="open" onPress={() => void context.navigator.pushNamed<string>('child').then((value) => setAnswer(String(value)))}>
+      <Pressable testID="open" onPress={() => void context.navigator.pushNamed('scan').then((value) => setAnswer(String(value)))}>
         <Text>open</Text>
       </Pressable>
       <Text testID="answer">{answer}</Text>
@@ -31,12 +31,12 @@ function Opener() {
 }
 
 function Child({ guarded }: { guarded: boolean }) {
-  const context = useNavContext();
+  const close = useRouteCloser('scan');
   useWillPop(guarded ? () => false : null);
   return (
     <View>
       <PageTitle title="Child" />
-      <Pressable testID="done" onPress={() => context.navigator.close(context.route!, 'picked')}>
+      <Pressable testID="done" onPress={() => close('picked')}>
         <Text>done</Text>
       </Pressable>
     </View>
@@ -45,11 +45,11 @@ function Child({ guarded }: { guarded: boolean }) {
 
 function mount(guarded = false) {
   const navigator = new AppNavigator((settings) => {
-    if (settings.name === 'home') return { build: () => <Opener /> };
-    if (settings.name === 'child') return { build: () => <Child guarded={guarded} /> };
+    if (settings.name === 'home_page') return { build: () => <Opener /> };
+    if (settings.name === 'scan') return { build: () => <Child guarded={guarded} /> };
     return undefined;
   });
-  void navigator.pushNamed('home');
+  void navigator.pushNamed('home_page');
   const view = render(<RootNavigator navigator={navigator} />);
   return { navigator, view };
 }
@@ -59,13 +59,22 @@ const click = (testID: string) =>
     fireEvent.click(screen.getByTestId(testID));
   });
 
+function HistoryPage() {
+  const close = useRouteCloser('Local_history');
+  // @ts-expect-error the history page closes with nothing
+  const closeWithText = () => close('F1');
+  void closeWithText;
+  return null;
+}
+void HistoryPage;
+
 describe('RootNavigator', () => {
   it("hands the page that pushed a route the value it closed with, and keeps the lower page's state", async () => {
     const { navigator } = mount();
     click('count');
     click('open');
-    expect(navigator.names()).toEqual(['home', 'child']);
-    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).toBe('true');
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
+    expect(screen.getByTestId('route-home_page').getAttribute('aria-hidden')).toBe('true');
     await act(async () => {
       fireEvent.click(screen.getByTestId('done'));
     });
@@ -79,7 +88,7 @@ describe('RootNavigator', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('back-button'));
     });
-    expect(navigator.names()).toEqual(['home']);
+    expect(navigator.names()).toEqual(['home_page']);
     expect(screen.getByTestId('answer').textContent).toBe('undefined');
   });
 
@@ -89,7 +98,7 @@ describe('RootNavigator', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('back-button'));
     });
-    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
   });
 
   it('draws a dialog over the page it was opened from, and its barrier answers nothing', async () => {
@@ -98,7 +107,7 @@ describe('RootNavigator', () => {
     act(() => {
       answer = navigator.push({ kind: 'dialog', build: () => <Text>a dialog</Text> });
     });
-    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).not.toBe('true');
+    expect(screen.getByTestId('route-home_page').getAttribute('aria-hidden')).not.toBe('true');
     expect(screen.getByText('a dialog')).toBeTruthy();
     click('route-barrier');
     await expect(answer).resolves.toBeUndefined();
@@ -110,9 +119,9 @@ describe('RootNavigator', () => {
     expect(currentNavigatorContext()?.navigator).toBe(navigator);
     expect(navigatorKey.currentState).toBe(navigator);
     act(() => {
-      void pushNamedRoute(undefined, 'child');
+      void pushNamedRoute(undefined, 'scan');
     });
-    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
     view.unmount();
     expect(currentNavigatorContext()).toBeUndefined();
   });
@@ -148,11 +157,11 @@ describe('RootNavigator', () => {
     const { navigator } = mount(true);
     click('open');
     expect(await pressBack()).toBe(true);
-    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
     act(() => {
       navigator.pop();
     });
     expect(await pressBack()).toBe(false);
-    expect(navigator.names()).toEqual(['home']);
+    expect(navigator.names()).toEqual(['home_page']);
   });
 });

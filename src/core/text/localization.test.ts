@@ -9,13 +9,14 @@ import {
   loadLocalizations,
   mergeStringTable,
   parseLocaleTag,
-  resetTextLookup,
   resolveAppLocale,
   resolveLanguage,
   setLanguageSetting,
   translate,
   type TextTables,
+  installTextTables,
 } from './localization';
+import { resetProcess } from '../../platform';
 
 // Small tables that show the precedence and the fallbacks; the keys are cast because they are not the app's own.
 const tables: TextTables = {
@@ -35,7 +36,7 @@ const key = (name: string) => name as TextKey;
 let testPlatform: TestPlatform | null = null;
 
 afterEach(async () => {
-  resetTextLookup();
+  resetProcess();
   await testPlatform?.cleanup();
   testPlatform = null;
 });
@@ -58,13 +59,13 @@ describe('translate', () => {
     [LocaleType.chinese, 'en', 'shared', '风味'],
     [LocaleType.system, 'ja', 'missing_everywhere', ''], // no table has it
   ])('with the setting %s and the locale %s, %s reads %j', (setting, locale, name, text) => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     setLanguageSetting(setting);
     expect(translate(loadLocalizations(locale), key(name))).toBe(text);
   });
 
   it('records the language it used, canonicalising deprecated subtags', () => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     translate(loadLocalizations({ languageCode: 'iw' }), key('shared'));
     expect(currentLanguageCode()).toBe('he');
     setLanguageSetting(LocaleType.english);
@@ -73,13 +74,13 @@ describe('translate', () => {
   });
 
   it('reads an unloaded language as the fallback language instead of failing', () => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     expect(translate(loadLocalizations('pt'), key('shared'))).toBe('flavour');
   });
 
   it('merges once and never changes the source tables', () => {
     const source: TextTables = { main: { en: [['a', 'main a']] }, flavour: { en: [['b', 'flavour b']] } };
-    resetTextLookup(source);
+    installTextTables(source);
     const localization = loadLocalizations('en');
     mergeStringTable(localization, 'zh');
     expect(localization.locale.languageCode).toBe('zh');
@@ -88,14 +89,14 @@ describe('translate', () => {
   });
 
   it('types its keys', () => {
-    resetTextLookup();
+    resetProcess();
     const localization = loadLocalizations('en');
     // @ts-expect-error a key that no table holds does not compile
     expect(translate(localization, 'no_table_has_this_key')).toBe('');
   });
 
   it('reads the app tables: every language has a row and main-table keys resolve', () => {
-    resetTextLookup();
+    resetProcess();
     for (const code of SUPPORTED_LANGUAGES) {
       const first = mainTablePairs[code][0];
       if (first) expect(translate(loadLocalizations(code), first[0] as TextKey)).not.toBe('');
@@ -135,7 +136,7 @@ describe('language resolution', () => {
 
   it('takes the phone language from the platform', () => {
     testPlatform = installNodePlatformForTest({ deviceLanguage: 'pt' });
-    resetTextLookup(tables);
+    installTextTables(tables);
     expect(resolveLanguage()).toBe(LocaleType.system);
     expect(appTexts().locale.languageCode).toBe('en');
     expect(parseLocaleTag('zh-Hant-TW')).toEqual({ languageCode: 'zh', countryCode: 'TW' });

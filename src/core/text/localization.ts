@@ -5,7 +5,7 @@
 // table holds gives the empty text. A text that a table holds as empty on purpose stays empty.
 
 import { flavourTablePairs, mainTablePairs, SUPPORTED_LANGUAGES, type LanguageCode, type TextKey, type TextPairs } from '../../texts';
-import { isPlatformInstalled, platform } from '../../platform';
+import { isPlatformInstalled, onProcessReset, platform } from '../../platform';
 import { LocaleType, localeTypeOf } from '../models/enums';
 
 /** A locale as the toolkit hands it over: a language code and, optionally, a country. */
@@ -95,7 +95,10 @@ const freshState = (tables: TextTables): TextState => ({
   flavourTexts: null,
 });
 
-let state: TextState = freshState({ main: mainTablePairs, flavour: flavourTablePairs });
+const APP_TABLES: TextTables = { main: mainTablePairs, flavour: flavourTablePairs };
+
+let state: TextState = freshState(APP_TABLES);
+onProcessReset(() => installTextTables(APP_TABLES));
 
 function rowOf(pairs: TextPairs | undefined): Map<string, string> {
   // a later pair for the same key wins, as in the table's source
@@ -163,7 +166,10 @@ export function currentLanguageCode(): string {
   return state.currentLanguageCode;
 }
 
-/** The language pages set it when the user picks a language. */
+/**
+ * The language pages set it when the user picks a language.
+ * @public
+ */
 export function setCurrentLanguageCode(code: string): void {
   state.currentLanguageCode = code;
 }
@@ -210,7 +216,7 @@ export function setFlavourTexts(localization: AppLocalization): void {
   state.flavourTexts = localization;
 }
 
-/** Tests: back to a process that has looked nothing up, optionally over other tables. */
-export function resetTextLookup(tables: TextTables = { main: mainTablePairs, flavour: flavourTablePairs }): void {
+/** Tests: a lookup that has looked nothing up yet, over these tables. */
+export function installTextTables(tables: TextTables): void {
   state = freshState(tables);
 }

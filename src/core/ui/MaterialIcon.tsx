@@ -3,6 +3,7 @@
 // to the font's glyph here. Icons that point (back, forward) turn round in a right-to-left layout.
 import { Platform, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { logWarn } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { useRightToLeft } from './layout-direction';
 
 export interface IconGlyph {
@@ -35,6 +36,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
 export const MATERIAL_ICON_FONT_FAMILY = Platform.OS === 'ios' ? 'MaterialIcons-Regular' : 'MaterialIcons';
 
 const reportedUnknown = new Set<number>();
+onProcessReset(() => reportedUnknown.clear());
 
 export interface MaterialIconProps {
   codePoint: number;

@@ -22,8 +22,8 @@ import { loadLocalizations } from '../text';
 import { LocalizationProvider } from './ui-text';
 
 function mount(): NavContext {
-  const navigator = new AppNavigator((settings) => (settings.name === 'home' ? { build: () => <Text>home page</Text> } : undefined));
-  void navigator.pushNamed('home');
+  const navigator = new AppNavigator((settings) => (settings.name === 'home_page' ? { build: () => <Text>home page</Text> } : undefined));
+  void navigator.pushNamed('home_page');
   render(
     <LocalizationProvider localization={loadLocalizations('en')}>
       <RootNavigator navigator={navigator} overlay={<ToastHost />} />
@@ -64,7 +64,7 @@ describe('shared dialogs', () => {
     expect(screen.getByText('Delete it?')).toBeTruthy();
     press(target);
     await expect(answer).resolves.toBe(expected);
-    expect(ctx.navigator.names()).toEqual(['home']);
+    expect(ctx.navigator.names()).toEqual(['home_page']);
   });
 
   it('falls back to the default labels only for missing texts', () => {

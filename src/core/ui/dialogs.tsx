@@ -35,7 +35,10 @@ export function presentDialog<T = unknown>(context: NavContext | null | undefine
   return openModal<T>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: true, build: () => dialog }, 'dialog');
 }
 
-/** A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible. */
+/**
+ * A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible.
+ * @public
+ */
 export function showBottomSheet<T = unknown>(
   context: NavContext | null | undefined,
   sheet: ReactNode,
@@ -64,6 +67,14 @@ function DialogButton({ label, onPress, testID }: { label: string; onPress: () =
   );
 }
 
+/** What the confirm dialog closes with, as the pages pass it on: the texts "true" and "false", not booleans. */
+export type ConfirmAnswer = 'true' | 'false';
+
+/** Reads a confirm answer: only "true" confirms; "false" and none (the barrier closed it) do not. */
+export function isConfirmed(answer: ConfirmAnswer | undefined): boolean {
+  return answer === 'true';
+}
+
 export interface ConfirmDialogProps {
   message: string;
   cancelText?: string | null;
@@ -84,14 +95,17 @@ export function ConfirmDialog({ message, cancelText, confirmText }: ConfirmDialo
         <Text style={styles.confirmMessage}>{message}</Text>
       </View>
       <View style={styles.buttonRow}>
-        <DialogButton label={cancel} onPress={() => close('false')} testID="dialog-cancel" />
-        <DialogButton label={confirm} onPress={() => close('true')} testID="dialog-confirm" />
+        <DialogButton label={cancel} onPress={() => close('false' satisfies ConfirmAnswer)} testID="dialog-cancel" />
+        <DialogButton label={confirm} onPress={() => close('true' satisfies ConfirmAnswer)} testID="dialog-confirm" />
       </View>
     </View>
   );
 }
 
-/** Builds the confirm dialog that callers open with `showAppDialog`; it answers "true", "false" or, by the barrier, nothing. */
+/**
+ * Builds the confirm dialog that callers open with `showAppDialog<ConfirmAnswer>`; it answers "true",
+ * "false" or, by the barrier, nothing. Read the answer with `isConfirmed`.
+ */
 export function showConfirmDialog(_context: NavContext | null | undefined, message: string, cancelText?: string | null, confirmText?: string | null): ReactNode {
   return <ConfirmDialog message={message} cancelText={cancelText} confirmText={confirmText} />;
 }
@@ -257,7 +271,10 @@ export function InputConfirmButton({ startText, ref }: { startText: string; ref?
   );
 }
 
-/** The same button under the name the frame and account pages use. */
+/**
+ * The same button under the name the frame and account pages use.
+ * @alias
+ */
 export const DialogConfirmButton = InputConfirmButton;
 
 const styles = StyleSheet.create({

@@ -36,6 +36,10 @@ export function PageTitle({ title }: { title: string }) {
   );
 }
 
+/**
+ * The shared page title bar: a black 19 title on white over a divider.
+ * @public
+ */
 export function buildPageTitle(_context: NavContext | null | undefined, title: string): ReactNode {
   return <PageTitle title={title} />;
 }
