@@ -14,7 +14,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'scan_tool',
   'third_login',
   'upload_process_page',
-  'todo_list',
   'upload_music',
   'register_page',
   'privacy_agreement_page',

@@ -5,6 +5,8 @@
 import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
 import type { FramesRoutes } from '../../frames/routes';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
@@ -87,7 +89,7 @@ const appPages: RouteBuilders<AppRoutes> = {
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
   mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),

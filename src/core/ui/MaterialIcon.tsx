@@ -17,6 +17,7 @@ export interface IconGlyph {
 
 /** The toolkit's code points that the screens use, with the font glyph each one draws. */
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
+  57415: { name: 'add', glyph: 0xe145 }, // add button of the todo pages
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark

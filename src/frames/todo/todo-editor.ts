@@ -26,6 +26,8 @@ export class TodoEditor {
   /** the fields' texts as typed; the row holds them trimmed */
   contentText = '';
   remarkText = '';
+  /** the entry's reminder time as the pickers show it (the row holds the same) */
+  time: Date | null = null;
   process: TodoEditProcess = TodoEditProcess.noEdit;
   ready = false;
   /** advances whenever `ready` changes: the editor's top row redraws on it */
@@ -45,6 +47,7 @@ export class TodoEditor {
       row: observableRef,
       contentText: observable,
       remarkText: observable,
+      time: observableRef,
       process: observable,
       ready: observable,
       rebuildCounter: observable,
@@ -69,6 +72,7 @@ export class TodoEditor {
     this.row = existing ?? this.prepareNewTodo(did);
     this.contentText = this.row.content;
     this.remarkText = this.row.remark;
+    this.time = this.row.reminderTime;
     this.weekdays = new Array<boolean>(WEEKDAY_COUNT).fill(false);
     this.repeatChoice = null;
     this.updateTodoEditState();
@@ -104,10 +108,12 @@ export class TodoEditor {
   /** A day from the calendar; the progress is not looked at again until a text or the time changes. */
   onTodoDatePicked(day: CalendarDay): void {
     this.row.reminderTime = withPickedDate(this.row.reminderTime, day);
+    this.time = this.row.reminderTime;
   }
 
   onTodoTimePicked(hour: number, minute: number): void {
     this.row.reminderTime = withPickedTime(this.row.reminderTime, hour, minute, this.env.now());
+    this.time = this.row.reminderTime;
     this.updateTodoEditState();
   }
 

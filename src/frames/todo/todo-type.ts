@@ -63,9 +63,9 @@ export function todoKind(type: TodoType): TodoKind {
   return TODO_KINDS[type];
 }
 
-/** The kind whose value this is, or none. */
-export function todoTypeOf(value: unknown): TodoType | null {
-  return Object.values(TodoType).find((member) => member === value) ?? null;
+/** Whether a value is one of the kinds (what the route is opened with, checked at run time). */
+export function isTodoType(value: unknown): value is TodoType {
+  return Object.values(TodoType).some((member) => member === value);
 }
 
 /** The editor's tabs for a kind: the date (if it has one), the time, the repetition (if it has one). */
