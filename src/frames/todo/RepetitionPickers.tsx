@@ -66,7 +66,7 @@ export function RepeatOptionPicker({ chosen, onChoose }: RepeatOptionPickerProps
 }
 
 const styles = StyleSheet.create({
-  weekdays: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 8 },
+  weekdays: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', paddingHorizontal: 6, paddingTop: 8 },
   weekday: {
     height: 44,
     marginBottom: 10,

@@ -3,7 +3,7 @@
 // page's kind has. Leaving by back or by the barrier asks first once something was written.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type GestureResponderEvent } from 'react-native';
 import { popRoute } from '../../core/navigation/navigator';
 import { useNavContext, useWillPop } from '../../core/navigation/route-context';
 import { useScreenSize } from '../../core/state/screen-size';
@@ -95,6 +95,15 @@ export const TodoEditorSheet = observer(function TodoEditorSheet({ state }: { st
     content.current?.blur();
     remark.current?.blur();
   }, []);
+  // In the browser a tap on a field also reaches the sheet; on a phone the field keeps its touch.
+  const onSheetTap = useCallback(
+    (event: GestureResponderEvent) => {
+      const target = (event as { target?: unknown }).target;
+      if (target !== undefined && (target === content.current || target === remark.current)) return;
+      unfocusTodoFields();
+    },
+    [unfocusTodoFields],
+  );
 
   const confirmLeaveTodoEditor = useCallback(async (): Promise<boolean> => {
     content.current?.blur();
@@ -107,7 +116,7 @@ export const TodoEditorSheet = observer(function TodoEditorSheet({ state }: { st
   return (
     <SheetFrame testID="todo-editor" style={{ maxHeight: bodyHeight }}>
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
-        <Pressable accessible={false} onPress={unfocusTodoFields} style={[styles.body, { minHeight: bodyHeight }]}>
+        <Pressable accessible={false} onPress={onSheetTap} style={[styles.body, { minHeight: bodyHeight }]}>
           <View style={{ height: Math.max(44, height * 0.05) }}>
             <TopRow state={state} onCancel={() => popRoute(context)} />
           </View>
@@ -182,8 +191,8 @@ const styles = StyleSheet.create({
   complete: { fontSize: 18 },
   box: { backgroundColor: '#FFFFFF', marginTop: 10, marginHorizontal: 10, borderRadius: 8, overflow: 'hidden' },
   fields: { padding: 12 },
-  content: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16, color: '#212121', minHeight: 40 },
-  remark: { marginTop: 8, paddingHorizontal: 10, paddingVertical: 6, fontSize: 15, color: '#212121', minHeight: 60, maxHeight: 5 * 22 + 12 },
+  content: { borderWidth: 1, borderRadius: 4, outlineStyle: 'solid', outlineWidth: 0, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16, color: '#212121', minHeight: 40 },
+  remark: { marginTop: 8, outlineStyle: 'solid', outlineWidth: 0, paddingHorizontal: 10, paddingVertical: 6, fontSize: 15, color: '#212121', minHeight: 60, maxHeight: 5 * 22 + 12 },
   tabBar: { flexDirection: 'row', height: 44, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   tabText: { fontSize: 16, color: '#616161', marginBottom: 8 },

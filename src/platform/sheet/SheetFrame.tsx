@@ -28,7 +28,7 @@ export function SheetFrame({ children, style, testID }: SheetFrameProps) {
       accessibilityViewIsModal
       // a touch inside the sheet stays in it: it never reaches the barrier behind
       onStartShouldSetResponder={() => true}
-      style={[styles.sheet, { opacity: rise, transform: [{ translateY }] }, style]}
+      style={[styles.sheet, { transform: [{ translateY }] }, style]}
     >
       {children}
     </Animated.View>
