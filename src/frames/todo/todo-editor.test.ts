@@ -6,7 +6,7 @@ const NOW = new Date(2026, 0, 20, 18, 0, 42);
 let uuids = 0;
 function editor(type: TodoType = TodoType.todo): TodoEditor {
   const made = new TodoEditor(type, { now: () => NOW, newUuid: () => `uuid-${++uuids}` });
-  made.open(700);
+  made.loadTodoIntoEditor(700);
   return made;
 }
 
@@ -40,7 +40,7 @@ describe('the editor', () => {
     expect(e.row).toMatchObject({ id: -1, devId: 700, content: '', remark: '', reminderTime: null, stampTimeAsKey: 0, repetition: 0, loop: 1 });
     const first = e.row.uuid;
     e.applyTodoContent('x');
-    e.open(700);
+    e.loadTodoIntoEditor(700);
     expect(e.row.uuid).not.toBe(first);
     expect([e.contentText, e.row.content, e.process]).toEqual(['', '', TodoEditProcess.noEdit]);
   });
@@ -111,7 +111,7 @@ describe('the editor', () => {
     expect([reminder.row.loop, reminder.repeatChoice]).toEqual([1, null]);
     reminder.chooseRepeatOption(2);
     expect([reminder.row.loop, reminder.repeatChoice]).toEqual([2, 2]);
-    reminder.open(700);
+    reminder.loadTodoIntoEditor(700);
     expect([reminder.row.loop, reminder.repeatChoice]).toEqual([1, null]);
   });
 });

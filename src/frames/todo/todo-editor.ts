@@ -54,7 +54,7 @@ export class TodoEditor {
       holdsExisting: observable,
       weekdays: observableRef,
       repeatChoice: observable,
-      open: action,
+      loadTodoIntoEditor: action,
       applyTodoContent: action,
       applyTodoRemark: action,
       onTodoDatePicked: action,
@@ -67,7 +67,7 @@ export class TodoEditor {
   }
 
   /** Starts an entry for the frame `did`: an existing row, or a new one. */
-  open(did: Int64, existing: TodoRow | null = null): void {
+  loadTodoIntoEditor(did: Int64, existing: TodoRow | null = null): void {
     this.holdsExisting = existing !== null;
     this.row = existing ?? this.prepareNewTodo(did);
     this.contentText = this.row.content;

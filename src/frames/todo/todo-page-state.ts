@@ -104,7 +104,7 @@ export class TodoPageState {
       this.services.toasts.replace(this.services.text('no_device_chosen'));
       return false;
     }
-    this.editor.open(did, existing);
+    this.editor.loadTodoIntoEditor(did, existing);
     this.sheet = show();
     return true;
   }
