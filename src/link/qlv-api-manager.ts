@@ -11,11 +11,10 @@ import { buildConfig } from '../core/config';
 import { logDebug, logError, logInfo } from '../log4f/log4f';
 import { platform } from '../platform';
 import { ApiConnection, ApiConnectionRegistry, replyCode, requestOnHost, type ApiConnectionRef, type PushListener } from './api-connection';
-import { connDevReply, type ConnDevRedirect, type FrameConnector } from './frame-connection';
+import { connDevReply, type ConnDevRedirect, type ConnDevResult, type FrameConnector } from './frame-connection';
 import { HttpService, sharedHttpService } from './http-service';
 import type { LinkEnvironment } from './link-environment';
 import { AsyncCmd, ConnectionType, MsgTypeFromServer, ReplyCode, asyncCmdText } from './link-types';
-import type { MsCmd } from './ms-cmd';
 import { registerPushHandlers } from './push-messages';
 import { errorText, stackText } from '../log4f/error-text';
 
@@ -151,19 +150,19 @@ export class QlvApiManager implements FrameConnector {
     return this.env.devices.lookup(xid);
   }
 
-  /** "conn_dev" for a frame through the chosen service: a frame-link status. */
-  async connDev(xid: string): Promise<MsCmd> {
+  /** "conn_dev" for a frame through the chosen service. */
+  async connDev(xid: string): Promise<ConnDevResult> {
     const reply = await this.apiRequest({ ...this.userParams(), xid }, 'conn_dev');
     return connDevReply(reply, xid, this.redirect());
   }
 
   /** "conn_dev" through the redirect server at `host`, with the global state's current user. */
-  async connDevOnHost(host: string, xid: string): Promise<MsCmd> {
+  async connDevOnHost(host: string, xid: string): Promise<ConnDevResult> {
     return this.redirect().onHost(host, xid, 0);
   }
 
   private redirect(): ConnDevRedirect {
-    const onHost = async (host: string, xid: string, redirects: number): Promise<MsCmd> => {
+    const onHost = async (host: string, xid: string, redirects: number): Promise<ConnDevResult> => {
       const current = this.env.currentUser();
       const reply = await requestOnHost(
         this.connectionForHost(host),
