@@ -11,20 +11,20 @@ test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
 const FRAME_XID = 'LUMISCA00001';
 
-/** Signs the demo user in with the demo frame as the current frame, and opens the home page. */
-async function startSignedIn(page: Page): Promise<RunningPreview> {
+/** Signs the demo user in and opens the demo frame's page from the home tab: the frame becomes current. */
+async function startAtFramePage(page: Page): Promise<RunningPreview> {
   const running = await previews.start();
   await seedSignedInUser(previews, running);
-  const frame = running.sims!.peers.service.state.frames.get(FRAME_XID)!;
-  previews.seedSettings({ ...previews.storedSettings(), current_device: JSON.stringify({ xid: frame.xid, did: frame.did, alias: frame.alias }) });
   await page.goto(running.url);
   await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
+  await page.getByTestId(`personal-device-${FRAME_XID}`).click();
+  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
   return running;
 }
 
 /**
- * Opens "todo_list" with a kind, as the home tab's tile and the frame's page do: through the app's
- * own navigator, reached as the module the app itself loaded.
+ * Opens "todo_list" with a kind no screen offers (messages, reminders): through the app's own
+ * navigator, reached as the module the app itself loaded.
  */
 async function openTodoList(page: Page, kind: number): Promise<void> {
   const navigatorModule = `/@fs${resolve('src/core/navigation/navigator.ts')}`;
@@ -66,8 +66,10 @@ function dayId(date: Date): string {
 
 test('a todo entry reaches the frame once, is listed with its time, and a swipe deletes it everywhere', async ({ page }, testInfo) => {
   const shot = shooter(page, testInfo);
-  const running = await startSignedIn(page);
-  await openTodoList(page, -1);
+  const running = await startAtFramePage(page);
+  await shot('0-frame-page');
+  await page.getByTestId('operate-todo').click();
+  await expect(page.getByTestId('todo-page')).toBeVisible();
   await expect(page.getByTestId('upload-app-bar')).toContainText('To Do List');
   await shot('1-todo-page');
 
@@ -129,7 +131,7 @@ test('a todo entry reaches the frame once, is listed with its time, and a swipe 
 
 test('a message has its own fields and texts; a reminder repeats daily', async ({ page }, testInfo) => {
   const shot = shooter(page, testInfo);
-  const running = await startSignedIn(page);
+  const running = await startAtFramePage(page);
   await openTodoList(page, 1);
   await expect(page.getByTestId('todo-add')).toContainText('Add Message');
   await openEditor(page);

@@ -380,7 +380,6 @@ export class SimService {
   private deviceJson(frame: SimFrameRecord, uid: number): JsonObject {
     const binding = frame.bindings.get(uid);
     const json: JsonObject = {
-      id: frame.did,
       xid: frame.xid,
       alias: frame.alias,
       did: frame.did,
@@ -400,6 +399,7 @@ export class SimService {
       isTemplateModel: frame.isTemplateModel,
       ol: frame.online ? 1 : 0,
     };
+    if (frame.id !== null) json.id = frame.id;
     if (frame.servedBy !== undefined && frame.servedBy !== this.hostName) json.ip = frame.servedBy;
     return json;
   }
@@ -501,7 +501,7 @@ export class SimService {
       case 'set_dev_alias': {
         const account = this.authenticate(connection, p);
         if (!account) return denied;
-        const frame = this.state.frameByDid(p.did);
+        const frame = this.state.frameByRecord(p.did);
         if (!frame || !frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
         if (typeof p.alias !== 'string' || p.alias === '') return param;
         frame.alias = p.alias;
@@ -514,7 +514,7 @@ export class SimService {
       case 'unbind_dev': {
         const account = this.authenticate(connection, p);
         if (!account) return denied;
-        const frame = this.state.frameByDid(p.did);
+        const frame = this.state.frameByRecord(p.did);
         if (!frame || !frame.bindings.delete(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
         return { code: 0 };
       }

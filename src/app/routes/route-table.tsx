@@ -4,6 +4,9 @@
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
+import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
+import { EditInfoPage } from '../../frames/EditInfoPage';
+import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
 import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
@@ -12,6 +15,7 @@ import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
+import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
@@ -82,7 +86,7 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => <MainTabsPage />),
-  mor_va_home_page: page(() => <HomeTabsPage />),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
@@ -90,9 +94,9 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
-  edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
+  edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
-  mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
+  mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
   mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
 };
