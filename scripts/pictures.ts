@@ -42,6 +42,8 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'add_device.svg', output: 'add_device.png', width: 25, height: 25 },
   { source: 'device_online.svg', output: 'device_online.png', width: 25, height: 25 },
   { source: 'device_offline.svg', output: 'device_offline.png', width: 25, height: 25 },
+  { source: 'delete_todo.svg', output: 'delete_todo.png', width: 50, height: 50 },
+  { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

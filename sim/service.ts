@@ -1,4 +1,5 @@
 import { isHeartbeat, type JsonObject, type PeerFrame } from './framing';
+import { SimTodoBoard } from './frame-todos';
 import { PeerLink, pushCapped, RecordWaiters, TimerSet, TrackedServer } from './peer-link';
 import { SimMailbox } from './mailbox';
 import { startSimProxy, type SimProxy } from './proxy';
@@ -146,6 +147,8 @@ export class SimService {
   /** the lists of "from_app_to_update_async_cmd" and the commands of "async_cmd", in order */
   readonly asyncCommands: Array<{ id: number; type: number; did: number; xid: string; detail: unknown }> = [];
   readonly asyncResults: unknown[] = [];
+  /** the todo entries each frame holds, by uuid */
+  readonly todos = new SimTodoBoard();
   readonly hostName: string;
   /** the codes "get_verify_code" mailed; "register" takes the one last mailed to its address */
   readonly mailbox: SimMailbox;
@@ -649,8 +652,10 @@ export class SimService {
     const frame = this.state.frameByDid(p.did);
     if (!frame) return { code: SIM_CODES.notFindDevice, desc: 'not_find_device' };
     if (!frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
-    const id = this.nextAsyncId++;
     const detail = p.detail;
+    const todoRefused = this.todos.receive(frame.xid, p.type, detail, frame.online);
+    if (todoRefused) return todoRefused;
+    const id = this.nextAsyncId++;
     this.asyncCommands.push({ id, type: p.type, did: frame.did, xid: frame.xid, detail });
     if (!frame.online) return { code: SIM_CODES.deviceOffline, id };
     const auto = this.feedbackDelay();

@@ -13,7 +13,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'scan',
   'scan_tool',
   'upload_process_page',
-  'todo_list',
   'upload_music',
   'Local_history',
   'assets_upload_crop',

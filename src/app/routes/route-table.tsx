@@ -12,6 +12,8 @@ import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
@@ -95,7 +97,7 @@ const appPages: RouteBuilders<AppRoutes> = {
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),

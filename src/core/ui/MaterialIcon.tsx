@@ -17,7 +17,7 @@ export interface IconGlyph {
 
 /** The toolkit's code points that the screens use, with the font glyph each one draws. */
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
-  57415: { name: 'add', glyph: 0xe145 }, // add a frame
+  57415: { name: 'add', glyph: 0xe145 }, // add a frame, add a todo entry
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
   57686: { name: 'check', glyph: 0xe5ca }, // the agreement tick boxes

@@ -24,6 +24,8 @@ import addPictureFile from '../../../assets/images/add_device_round.png';
 import addDeviceFile from '../../../assets/images/add_device.png';
 import deviceOnlineFile from '../../../assets/images/device_online.png';
 import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import deleteTodoFile from '../../../assets/images/delete_todo.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -73,6 +75,10 @@ export const DEVICE_ROW_PICTURES = {
   online: picture(deviceOnlineFile, 25, 25),
   offline: picture(deviceOfflineFile, 25, 25),
 } as const;
+/** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
+export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
+/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
@@ -103,4 +109,6 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
   'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
   'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
 };
