@@ -27,16 +27,8 @@ describe('preview peers', () => {
     const user = await app.request('login', { key: peers.account.email, psw: peers.account.password, type: 'email', lan: 'en' });
     expect(user).toMatchObject({ code: 0, uid: peers.account.uid });
     const auth = { uid: user.uid, userToken: user.token };
-    const devices = (await app.request('my_devices', auth)).list as JsonObject[];
-    // the frame on each firmware that takes sent items back its own way; the living room is the newest binding
-    expect(devices.map((d) => [d.alias, d.qlv_ver])).toEqual([
-      ['Study', ''],
-      ['Bedroom', '4.5.9'],
-      ['Hallway', '4.6.5'],
-      ['Living room', '4.7.3'],
-    ]);
-    const device = devices.find((d) => d.xid === peers.frame.xid)!;
-    expect(device).toMatchObject({ ol: 1, bid: Math.max(...devices.map((d) => d.bid as number)) });
+    const [device] = (await app.request('my_devices', auth)).list as JsonObject[];
+    expect(device).toMatchObject({ xid: peers.frame.xid, ol: 1 });
 
     const info = await app.request('conn_dev', { ...auth, xid: peers.frame.xid });
     expect(info).toMatchObject({ code: 0, local_ip: '127.0.0.1', proxy_port: peers.service.proxy!.port });

@@ -4,6 +4,7 @@ import { createRadioWorld, type RadioWorld } from './ble-world';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
 import { FrameReaction, reactingAfterSessions, reactToSession } from './frame-reactions';
+import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { randomToken, type SimFeedbackMessage } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
@@ -23,13 +24,6 @@ export interface PreviewPeerOptions {
   /** the frame likes the first picture of every upload session this long after it ended */
   frameReactions?: { delayMs: number };
 }
-
-/** Frames of the demo account on each firmware that takes sent items back differently (none, too old, "ctrl_device"). */
-const FIRMWARE_FRAMES = [
-  { xid: 'LUMISCA00003', alias: 'Study', qlv_ver: '' },
-  { xid: 'LUMISCA00004', alias: 'Bedroom', qlv_ver: '4.5.9' },
-  { xid: 'LUMISCA00005', alias: 'Hallway', qlv_ver: '4.6.5' },
-];
 
 export interface PreviewPeers {
   service: SimService;
@@ -68,9 +62,8 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       bindConfirmDelayMs: 1500,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
-    // bound before the living room, so that it stays the newest binding and comes first in the app's list
-    for (const setup of FIRMWARE_FRAMES) service.addFrame({ ...frame.serviceRecord(), ...setup, token: randomToken(8), boundTo: [user.uid] });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
+    seedDemoFrames(service, frame, user.uid);
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;
