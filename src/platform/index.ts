@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export * from './types';
+export { extensionOf, hasOfferedExtension } from './file-names';
 
 let installed: Platform | null = null;
 

@@ -21,9 +21,11 @@ export interface PictureOptions {
   height: number;
   /** EXIF orientation 1 to 8; absent writes none */
   exifOrientation?: number;
+  /** what the file holds, whatever its name says (JPEG unless told) */
+  format?: 'jpeg' | 'png' | 'gif';
 }
 
-/** A JPEG whose four quarters have the colours of `QUARTERS`. */
+/** A picture (JPEG unless told) whose four quarters have the colours of `QUARTERS`. */
 export async function makePicture(path: string, options: PictureOptions): Promise<string> {
   mkdirSync(dirname(path), { recursive: true });
   const { width, height } = options;
@@ -37,7 +39,8 @@ export async function makePicture(path: string, options: PictureOptions): Promis
       pixels.set(colour, (y * width + x) * 3);
     }
   }
-  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 });
+  const raw = sharp(pixels, { raw: { width, height, channels: 3 } });
+  let image = options.format === 'png' ? raw.png() : options.format === 'gif' ? raw.gif() : raw.jpeg({ quality: 95 });
   if (options.exifOrientation) image = image.withMetadata({ orientation: options.exifOrientation });
   await image.toFile(path);
   return path;

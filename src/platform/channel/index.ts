@@ -6,7 +6,9 @@ import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
+import { browserFilePicker } from './file-picker';
 import { channelMedia } from './media';
+import { channelPermissions } from './permissions';
 import { channelProcess, type ProcessHooks } from './process';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
@@ -41,15 +43,18 @@ export async function connectPreviewPlatform(
     conn.call('process', 'os', []),
   ])) as [string, 'android' | 'ios'];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
+  const files = channelFiles(conn);
   return {
-    files: channelFiles(conn),
+    files,
     secrets: channelSecrets(conn),
     sql: channelSql(conn),
     channels: channelChannels(conn),
     sockets: channelSockets(conn),
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
-    media: channelMedia(conn),
+    media: channelMedia(conn, files),
+    permissions: channelPermissions(conn),
+    filePicker: browserFilePicker(files),
     disconnect: () => conn.close(),
   };
 }

@@ -7,6 +7,7 @@ import type {
   FileFacility,
   HttpFacility,
   MediaLibraryFacility,
+  PermissionFacility,
   ProcessFacility,
   SecretStore,
   SocketFacility,
@@ -52,7 +53,22 @@ export const FACILITY_METHODS = {
   http: every<HttpFacility>()(['request']),
   // restart reloads the page, which is the browser's way of starting the app again
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
-  media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  // change listeners stay on the page (the host tells it of changes while notices are on); the page
+  // makes display addresses from the file's bytes
+  media: some<MediaLibraryFacility>()([
+    'asset',
+    'file',
+    'thumbnail',
+    'albums',
+    'assets',
+    'assetCount',
+    'exists',
+    'systemVersion',
+    'presentLimited',
+    'startChangeNotify',
+    'stopChangeNotify',
+  ]),
+  permissions: every<PermissionFacility>()(['status', 'request']),
 } as const;
 
 /** A list of some of T's members. */
@@ -91,6 +107,7 @@ export type HostMessage =
   | { type: 'reply'; id: number; result?: unknown; error?: WireError }
   | { type: 'event'; target: 'socket'; handle: number; event: 'data' | 'end' | 'error' | 'close' | 'drain'; args: unknown[] }
   | { type: 'event'; target: 'http'; id: number; event: 'progress'; args: [number, number] }
+  | { type: 'event'; target: 'media'; event: 'change'; args: [] }
   | { type: 'appCall'; id: number; channel: string; method: string; args: unknown };
 
 // --- value coding -------------------------------------------------------------------------------

@@ -7,7 +7,9 @@ import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
-import { createNodeMediaLibrary } from './media-library';
+import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
+import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
+import { createScriptedPermissions, type ScriptedPermissions, type ScriptedPermissionsOptions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
@@ -15,7 +17,10 @@ import { createNodeSql, type NodeSql } from './sql';
 
 export { createPathGuard, PATH_REFUSED, type PathGuard } from './app-paths';
 export { createNodeChannels, log4fChannel, nativeMethods, storageSpaceChannel, type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
 export { createNodeFiles, type NodeFiles } from './files';
+export { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
+export { createScriptedPermissions, permissionsOfPhone, type PermissionAnswer, type ScriptedPermissions, type ScriptedPermissionsOptions } from './permissions';
 export { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 export { createNodeSecrets, type NodeSecretStore } from './secrets';
 export { createNodeSql, type NodeSql } from './sql';
@@ -27,6 +32,10 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the phone's system version ("34" on Android, "17" on iOS unless told) */
+  systemVersion?: string;
+  /** the runtime permissions' statuses at start and the user's answers */
+  permissions?: Omit<ScriptedPermissionsOptions, 'os' | 'systemVersion'>;
 }
 
 export interface NodePlatform extends Platform {
@@ -40,6 +49,9 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly media: NodeMediaLibrary;
+  readonly permissions: ScriptedPermissions;
+  readonly filePicker: ScriptedFilePicker;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -63,6 +75,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const os = options.os ?? 'android';
+  const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
+  const media = createNodeMediaLibrary({ root, dirs, systemVersion });
   return {
     root,
     dirs,
@@ -75,8 +90,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sockets: nodeSockets,
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
-    media: createNodeMediaLibrary({ root, dirs }),
-    dispose: () => sql.closeAll(),
+    media,
+    permissions: createScriptedPermissions({ ...options.permissions, os, systemVersion }),
+    filePicker: createScriptedFilePicker(),
+    async dispose() {
+      await media.stopChangeNotify();
+      await sql.closeAll();
+    },
   } satisfies NodePlatform;
 }
 
