@@ -148,6 +148,7 @@ export function createNodeMediaLibrary(options: NodeMediaLibraryOptions): NodeMe
 
   const listeners = new Set<MediaChangeListener>();
   let watcher: FSWatcher | null = null;
+  let starting: Promise<void> | null = null;
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   const forget = () => {
@@ -383,20 +384,26 @@ export function createNodeMediaLibrary(options: NodeMediaLibraryOptions): NodeMe
       listeners.delete(listener);
     },
 
-    async startChangeNotify() {
-      if (watcher) return;
-      await mkdir(folder, { recursive: true });
-      if (watcher) return;
-      forget();
-      // Not persistent: a library left watching never keeps the process alive.
-      watcher = watch(folder, { recursive: true, persistent: false }, onFileEvent);
-      watcher.on('error', () => {
-        stopWatching();
+    startChangeNotify() {
+      starting ??= (async () => {
+        await mkdir(folder, { recursive: true });
+        if (watcher) return;
         forget();
+        // Not persistent: a library left watching never keeps the process alive.
+        watcher = watch(folder, { recursive: true, persistent: false }, onFileEvent);
+        watcher.on('error', () => {
+          stopWatching();
+          forget();
+        });
+      })().finally(() => {
+        starting = null;
       });
+      return starting;
     },
 
     async stopChangeNotify() {
+      // A start still on its way ends first, so that it leaves no watcher behind.
+      if (starting) await starting.catch(() => undefined);
       stopWatching();
     },
   } satisfies NodeMediaLibrary;
