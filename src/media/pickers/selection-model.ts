@@ -51,6 +51,7 @@ export class AssetSelectionModel {
   /** the loaded length the last page load was started for */
   private moreAt = -1;
   private albumsLoaded: Promise<void> | null = null;
+  private loadedIds = new Set<string>();
 
   constructor(options: SelectionModelOptions) {
     this.maxAssets = options.maxAssets;
@@ -223,11 +224,12 @@ export class AssetSelectionModel {
     this.cursor = cursor;
     this.exhausted = exhausted;
     if (first) {
-      this.loadedAssets.replace(dedupe(assets, new Set()));
+      this.loadedIds = new Set();
+      this.loadedAssets.replace(dedupe(assets, this.loadedIds));
       return;
     }
     // A file added or removed between two pages shifts them: an asset already listed is not listed twice.
-    this.loadedAssets.push(...dedupe(assets, new Set(this.loadedAssets.map((asset) => asset.id))));
+    this.loadedAssets.push(...dedupe(assets, this.loadedIds));
   }
 
   /** Adds the asset at the end; ignored when the selection is full or holds it already. */
@@ -264,6 +266,7 @@ export class AssetSelectionModel {
     this.albums = [];
     this.currentAlbum = null;
     this.loadedAssets.clear();
+    this.loadedIds = new Set();
     this.albumCovers.clear();
     this.totalAssetsCount = 0;
     this.loading = false;

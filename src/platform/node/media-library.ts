@@ -102,6 +102,7 @@ interface Entry {
   path: string;
   /** the album folder, relative; empty for files at the top */
   albumDir: string;
+  albumId: string;
   size: number;
   mtimeMs: number;
 }
@@ -112,6 +113,10 @@ interface DirSnapshot {
   readAtMs: number;
   files: string[];
   dirs: string[];
+}
+
+function albumId(dir: string): string {
+  return dir === '' ? ALL_ALBUM_ID : shortId(`album:${dir}`);
 }
 
 function libraryFolder(options: NodeMediaLibraryOptions): string {
@@ -199,7 +204,8 @@ export function createNodeMediaLibrary(options: NodeMediaLibraryOptions): NodeMe
       createdMs,
       mimeType,
     };
-    return { asset, path, albumDir: parts.slice(0, -1).join('/'), size, mtimeMs };
+    const albumDir = parts.slice(0, -1).join('/');
+    return { asset, path, albumDir, albumId: albumId(albumDir), size, mtimeMs };
   };
 
   /** The directory as it is now, read again only when it changed; null when it is gone. */
@@ -280,10 +286,8 @@ export function createNodeMediaLibrary(options: NodeMediaLibraryOptions): NodeMe
     return info?.isFile() ? entry : null;
   };
 
-  const albumId = (dir: string) => (dir === '' ? ALL_ALBUM_ID : shortId(`album:${dir}`));
-
   const inAlbum = async (album: string, kinds: readonly MediaKind[]) =>
-    (await scan()).filter((entry) => kinds.includes(entry.asset.kind) && (album === ALL_ALBUM_ID || albumId(entry.albumDir) === album));
+    (await scan()).filter((entry) => kinds.includes(entry.asset.kind) && (album === ALL_ALBUM_ID || entry.albumId === album));
 
   const tell = () => {
     noticeTimer = null;
