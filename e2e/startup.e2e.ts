@@ -1,42 +1,11 @@
 // The app's start in Chromium: the start page's status texts, the first-start consent, and the
 // first real page for a new, a returning and an offline user.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { startPreview, type PreviewOptions, type RunningPreview } from '../preview/start';
+import { expect, test, type Page } from '@playwright/test';
+import { hostStatus, previewPerTest, seedSignedInUser, shooter } from './support';
 
-let preview: RunningPreview | null = null;
-let dataDir: string;
-
-test.beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumisca-e2e-start-'));
-});
-
-test.afterEach(async () => {
-  await preview?.close();
-  preview = null;
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function start(options: PreviewOptions = {}): Promise<RunningPreview> {
-  preview = await startPreview({ dataDir, quiet: true, seedMedia: false, ...options });
-  return preview;
-}
-
-function settingsFile(): string {
-  return join(dataDir, 'documents', 'settings.json');
-}
-
-function storedSettings(): Record<string, unknown> {
-  return existsSync(settingsFile()) ? (JSON.parse(readFileSync(settingsFile(), 'utf8')) as Record<string, unknown>) : {};
-}
-
-function seedSettings(values: Record<string, unknown>): void {
-  mkdirSync(join(dataDir, 'documents'), { recursive: true });
-  writeFileSync(settingsFile(), JSON.stringify(values));
-}
+const previews = previewPerTest('start');
+const { start, storedSettings, seedSettings } = previews;
 
 /** Every text the status line showed, in order, and whether the consent dialog ever appeared. */
 async function recordStartPage(page: Page): Promise<void> {
@@ -58,14 +27,8 @@ async function startupRecord(page: Page): Promise<{ seen: string[]; flags: { dia
   return page.evaluate(() => (window as unknown as { __startup: { seen: string[]; flags: { dialogSeen: boolean } } }).__startup);
 }
 
-function shooter(page: Page, testInfo: TestInfo) {
-  // Each step's screenshot stays in test-results/ as an artifact of the run.
-  return (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-async function hostExitCode(running: RunningPreview): Promise<unknown> {
-  const status = (await (await fetch(`http://127.0.0.1:${running.hostPort}/status`)).json()) as { exitCode: unknown };
-  return status.exitCode;
+async function hostExitCode(running: Awaited<ReturnType<typeof start>>): Promise<number | null> {
+  return (await hostStatus(running)).exitCode;
 }
 
 /** A port nothing listens on: the service cannot be reached. */
@@ -99,8 +62,11 @@ test('a first start asks for consent; "disagree" and a tap outside both end the 
   expect((await startupRecord(page)).seen).toEqual(['Init config']);
 
   // The next start asks again; this time the user taps the dim area outside the dialog.
+  const ended = await hostStatus(running);
   await page.reload();
   await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  // The reload is a new run of the app, which has not ended.
+  expect(await hostStatus(running)).toMatchObject({ run: ended.run + 1, exitCode: null });
   await shot('3-asked-again');
   await page.getByTestId('route-barrier').click({ position: { x: 4, y: 4 } });
   await expect(page.getByTestId('app-ended')).toContainText('Exit code 0');
@@ -136,12 +102,7 @@ test('a stored user whom the service signs in again reaches the home page', asyn
   const shot = shooter(page, testInfo);
   const running = await start();
   const peers = running.sims!.peers;
-  const account = peers.service.state.accounts.get(peers.account.uid)!;
-  seedSettings({
-    privacy: true,
-    userInfo: JSON.stringify({ uid: account.uid, right: 0, token: '', type: 'email', key: account.key, psw: '', nick: account.nick, remoteUploadMode: 0, startUploadMode: 0, userIdentifier: '' }),
-  });
-  await running.platform.secrets.set('userInfo.token', account.token);
+  const account = await seedSignedInUser(previews, running);
   await recordStartPage(page);
   await page.goto(running.url);
 

@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const preview = await startPreview({
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
-    sims: { apiPort: config.apiPort, proxyPort: 8082, framePort: config.frameLanPort, uploadPort: config.uploadPort },
+    sims: { apiPort: config.apiPort, proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082), framePort: config.frameLanPort, uploadPort: config.uploadPort },
   });
   console.log('');
   console.log(`  Lumisca preview: open ${preview.url}`);

@@ -1,3 +1,8 @@
+// Set-up of every test file: what jsdom lacks, and a quiet run (a test that writes to the console
+// fails, with what it wrote).
+import { afterEach } from 'vitest';
+import { failOnConsoleOutput, recordConsole } from './quiet-console';
+
 // jsdom lacks ResizeObserver, which react-native-web's layout code asks for.
 if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis)) {
   class ResizeObserverStandIn {
@@ -7,3 +12,7 @@ if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis
   }
   (globalThis as Record<string, unknown>).ResizeObserver = ResizeObserverStandIn;
 }
+
+recordConsole();
+// Registered before the test file's own hooks, so it runs after its clean-up and sees that too.
+afterEach(failOnConsoleOutput);

@@ -1,11 +1,7 @@
 export * from './framing';
-export { PeerLink } from './peer-link';
-export { WireClient } from './wire-client';
 export * from './service-state';
 export * from './service';
 export * from './proxy';
 export * from './frame';
 export * from './upload-endpoint';
-export { makeLocalCertificate, type SimCertificate } from './certificate';
-export { safeFileName, pathInside } from './safe-path';
 export * from './preview-peers';

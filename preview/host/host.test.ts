@@ -459,4 +459,23 @@ describe('the facilities over the channel', () => {
     expect(page.process.deviceLanguage()).toBe('de');
     expect(page.process.os()).toBe('android');
   });
+
+  it('reports the current page run: a reload after the app ended starts a run without an exit code', async () => {
+    const status = async () => (await (await fetch(`http://127.0.0.1:${host.port}/status`)).json()) as Record<string, unknown>;
+    expect(await status()).toMatchObject({ run: 0, exitCode: null });
+    const first = await openPage({});
+    first.process.exit(0);
+    await expect.poll(status).toMatchObject({ run: 1, exitCode: 0 });
+
+    const second = await openPage({});
+    expect(await status()).toMatchObject({ run: 2, exitCode: null });
+    expect(host.exitCode()).toBeNull();
+    // a third page opens while the second still runs; the second ending later is not the current run's end
+    const third = await openPage({});
+    second.process.exit(3);
+    await expect.poll(() => nodePlatform.process.exitCodes).toEqual([0, 3]);
+    expect(await status()).toMatchObject({ run: 3, exitCode: null });
+    third.process.exit(0);
+    await expect.poll(status).toMatchObject({ run: 3, exitCode: 0 });
+  });
 });

@@ -42,8 +42,10 @@ export interface PreviewHost {
   /** made fresh at each start; the page must offer it to open the channel */
   readonly token: string;
   allowOrigins(origins: string[]): void;
-  /** the code of the last `process.exit` the app asked for, null before any */
+  /** the exit code of the current page run (the app the newest page started), null while it runs */
   exitCode(): number | null;
+  /** the current page run: 1 for the first page, one more for each reload; 0 before any */
+  run(): number;
   onAppExit(listener: (code: number) => void): () => void;
   close(): Promise<void>;
 }
@@ -77,7 +79,9 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   // for what the host reads itself, such as the file parts of an upload)
   const guard = createPathGuard(dirs);
   const exitListeners = new Set<(code: number) => void>();
-  let lastExitCode: number | null = null;
+  // Each page that opens the channel starts the app anew: one run per page, the newest is current.
+  let runs = 0;
+  let current: { run: number; exitCode: number | null } = { run: 0, exitCode: null };
   const sessions = new Set<Session>();
   const channelOwners = new Map<string, Session>();
   // Pages that asked for media-library change notices; the library's notices are on while any does.
@@ -125,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     if (request.method === 'GET' && path === '/status') {
       response
         .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify({ exitCode: lastExitCode, pages: sessions.size }));
+        .end(JSON.stringify({ run: current.run, exitCode: current.exitCode, pages: sessions.size }));
       return;
     }
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
@@ -155,7 +159,9 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const session = new Session(ws);
+      runs += 1;
+      current = { run: runs, exitCode: null };
+      const session = new Session(ws, runs);
       sessions.add(session);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return session.drop('binary frame');
@@ -195,7 +201,10 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     private nextAppCall = 1;
     private released = false;
 
-    constructor(private readonly ws: WebSocket) {}
+    constructor(
+      private readonly ws: WebSocket,
+      readonly run: number,
+    ) {}
 
     send(message: HostMessage): void {
       if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
@@ -268,7 +277,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         case 'http':
           return this.httpRequest(call.id, args[0] as HttpRequest, args[1] === true);
         case 'process': {
-          if (method === 'exit') return recordExit(Number(args[0]));
+          if (method === 'exit') return recordExit(this.run, Number(args[0]));
           return callMethod(platform.process, method, args);
         }
         case 'media': {
@@ -415,11 +424,13 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     else handle.db.close().catch((error: unknown) => log(`closing a database failed: ${String(error)}`));
   }
 
-  function recordExit(code: number): void {
-    lastExitCode = Number.isInteger(code) ? code : 1;
-    log(`the app ended with code ${lastExitCode}`);
-    platform.process.exit(lastExitCode);
-    for (const listener of exitListeners) listener(lastExitCode);
+  function recordExit(run: number, requested: number): void {
+    const code = Number.isInteger(requested) ? requested : 1;
+    // An older page that ends after a newer one started does not speak for the app now running.
+    if (run === current.run) current = { run, exitCode: code };
+    log(`the app of page run ${run} ended with code ${code}`);
+    platform.process.exit(code);
+    for (const listener of exitListeners) listener(code);
   }
 
   return {
@@ -429,7 +440,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
     allowOrigins(more: string[]) {
       for (const origin of more) origins.add(origin);
     },
-    exitCode: () => lastExitCode,
+    exitCode: () => current.exitCode,
+    run: () => current.run,
     onAppExit(listener) {
       exitListeners.add(listener);
       return () => exitListeners.delete(listener);

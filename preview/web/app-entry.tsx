@@ -2,7 +2,7 @@
 // is attached. Until the preparation finished the page stays white, as a phone shows its splash.
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { main } from '../../src/core/app/main';
+import { main } from '../../src/app/main';
 import type { Platform } from '../../src/platform';
 
 function AppProcess() {

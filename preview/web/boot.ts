@@ -12,7 +12,7 @@ export interface PreviewBoot {
 
 export function readBoot(doc: Document = document): PreviewBoot {
   const text = doc.getElementById(BOOT_ELEMENT_ID)?.textContent;
-  if (!text) throw new Error('This page was not served by the preview (npm start): it has no channel address.');
+  if (!text) throw new Error('This page was not served by the preview (./lumi start): it has no channel address.');
   const boot = JSON.parse(text) as Partial<PreviewBoot>;
   if (typeof boot.channelUrl !== 'string' || typeof boot.token !== 'string') {
     throw new Error('The preview handed this page an unreadable channel address.');

@@ -8,6 +8,10 @@ import { installPlatform } from '../../src/platform';
 import { connectPreviewPlatform } from '../../src/platform/channel';
 import { startApp } from './app-entry';
 import { readBoot } from './boot';
+import './fonts.css';
+import { loadIconFont } from './icon-font';
+
+void loadIconFont();
 
 function Phone({ children }: { children: ReactNode }) {
   return <View style={styles.phone}>{children}</View>;
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
       },
       onDisconnect: (reason) => {
         if (ended) return;
-        show(<Notice testID="host-gone" title="The preview host stopped" text={`${reason}. Start it again (npm start) and reload.`} />);
+        show(<Notice testID="host-gone" title="The preview host stopped" text={`${reason}. Start it again (./lumi start) and reload.`} />);
       },
     });
     installPlatform(platform);

@@ -2,7 +2,6 @@
 // any way (the button, a tap on the dim area) leaves the answer false.
 import { ScrollView, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
-import type { SettingsStore } from '../core/settings/settings-store';
 import { contextOrRoot, pushNamedRoute, type NavContext } from '../core/navigation/navigator';
 import { useNavContext } from '../core/navigation/route-context';
 import { LinkedText } from '../core/ui/LinkedText';
@@ -13,6 +12,10 @@ import { logError } from '../log4f/log4f';
 
 /** The dialog's barrier: black at alpha 0x80. */
 export const PRIVACY_BARRIER_COLOUR = 'rgba(0,0,0,0.502)';
+/**
+ * How long the consent dialog takes to come in.
+ * @public
+ */
 export const PRIVACY_DIALOG_TRANSITION_MS = 200;
 
 /** What the dialog leaves for its opener: false until "agree" is tapped. */
@@ -20,18 +23,23 @@ export interface ConsentAnswer {
   accepted: boolean;
 }
 
-export function savePrivacyAccepted(settings: SettingsStore, accepted: boolean): Promise<void> {
-  return settings.savePrivacyAccepted(accepted);
-}
-
-/** Shows the dialog on the root navigator; a tap on the barrier closes it. Completes when it closed. */
+/**
+ * Shows the dialog on the root navigator; a tap on the barrier closes it (a refusal). The system back
+ * button does not: the dialog must be answered. Completes when it closed.
+ */
 export async function showPrivacyDialogRoute(context: NavContext | null | undefined, builder: () => ReactNode): Promise<void> {
   const root = contextOrRoot(context);
   if (!root) {
     logError('no navigator on screen: consent dialog not shown', 'privacy');
     return;
   }
-  await root.navigator.push({ kind: 'dialog', barrierColor: PRIVACY_BARRIER_COLOUR, barrierDismissible: true, build: builder });
+  await root.navigator.push({
+    kind: 'dialog',
+    barrierColor: PRIVACY_BARRIER_COLOUR,
+    barrierDismissible: true,
+    backDismissible: false,
+    build: builder,
+  });
 }
 
 /** The link of the dialog's body: only the privacy-agreement phrase opens a page (over the dialog). */

@@ -3,7 +3,10 @@
 // the app's WeChat settings) and the login-type label that `setSessionUser` keeps current.
 import { action, makeObservable, observable } from 'mobx';
 import { buildConfig } from '../core/config';
+import type { UserInfo } from '../core/models/user-info';
+import { appTexts } from '../core/text';
 import { logInfo } from '../log4f/log4f';
+import { processScoped } from '../platform';
 
 /** The login-type label in Chinese; any other type shows as itself. */
 const CHINESE_TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -40,15 +43,23 @@ export class AccountService {
   }
 }
 
-let service: AccountService | null = null;
+/** The locale tag of the texts kept at start, e.g. "zh_CN" or "en". */
+function appLocaleTag(): string {
+  const locale = appTexts().locale;
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The account service's login-type label follows the user's type. */
+export function refreshLoginTypeLabel(account: AccountService, user: UserInfo): void {
+  account.setLoginTypeLabel(loginTypeLabelOf(user.type, appLocaleTag()));
+}
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the outside-account login service, made by the start page */
+    accountService: AccountService;
+  }
+}
 
 /** The process's account service, created on first use. */
-export function accountService(): AccountService {
-  service ??= new AccountService();
-  return service;
-}
-
-/** Tests: the next call creates a new one. */
-export function resetAccountService(): void {
-  service = null;
-}
+export const accountService = processScoped(() => new AccountService());

@@ -2,6 +2,7 @@
 // pages; its creation fills the contact configuration from the build and starts at the first step.
 import { buildConfig, type BuildConfig } from '../core/config';
 import { logInfo } from '../log4f/log4f';
+import { processScoped } from '../platform';
 
 export type ContactConfig = BuildConfig['customerService'];
 
@@ -28,14 +29,12 @@ export class CustomerService {
   }
 }
 
-let service: CustomerService | null = null;
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the customer-service contact service, made by the start page */
+    customerService: CustomerService;
+  }
+}
 
 /** The process's contact service, created on first use. */
-export function customerService(): CustomerService {
-  service ??= new CustomerService();
-  return service;
-}
-
-export function resetCustomerService(): void {
-  service = null;
-}
+export const customerService = processScoped(() => new CustomerService());

@@ -1,6 +1,7 @@
 // Build configuration: what differs between builds (service hosts, outside-account identifiers,
 // store links). The defaults serve the browser preview and the tests against the simulated peers
 // on 127.0.0.1. Secrets are never literals here: they come from the environment of the build.
+import { onProcessReset } from '../platform';
 
 export interface ServiceHosts {
   auto: string;
@@ -62,6 +63,9 @@ export const defaultBuildConfig = (): BuildConfig => ({
 });
 
 let current: BuildConfig = defaultBuildConfig();
+onProcessReset(() => {
+  current = defaultBuildConfig();
+});
 
 export function buildConfig(): BuildConfig {
   return current;
@@ -70,8 +74,4 @@ export function buildConfig(): BuildConfig {
 /** The preview and tests point the app at their simulated peers (ephemeral ports, a fresh certificate). */
 export function setBuildConfig(patch: Partial<BuildConfig>): void {
   current = { ...current, ...patch };
-}
-
-export function resetBuildConfig(): void {
-  current = defaultBuildConfig();
 }

@@ -407,6 +407,3 @@ export function int64Equals(a: Int64, b: Int64): boolean {
   return compareInt64(a, b) === 0;
 }
 
-export function int64ToString(value: Int64): string {
-  return value.toString();
-}

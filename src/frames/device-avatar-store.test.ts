@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestProcess, type AppTestProcess } from '../core/app/test-support';
-import { deviceTick } from '../core/app/ticks';
+import { startTestProcess, type AppTestProcess } from '../app/test-support';
+import { deviceTick } from '../core/state/ticks';
 import { initSettingsStore } from '../core/settings/settings-store';
 import { DeviceAvatarStore, loadDeviceAvatars, saveDeviceAvatar } from './device-avatar-store';
 

@@ -2,7 +2,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { DeviceAvatarList } from '../core/models/device-avatar';
 import type { SettingsStore } from '../core/settings/settings-store';
-import { deviceTick } from '../core/app/ticks';
+import { deviceTick } from '../core/state/ticks';
+import { processScoped } from '../platform';
 
 export class DeviceAvatarStore {
   avatars: DeviceAvatarList = { list: [] };
@@ -25,17 +26,15 @@ export class DeviceAvatarStore {
   }
 }
 
-let store: DeviceAvatarStore | null = null;
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the frames' pictures, filled at start */
+    deviceAvatars: DeviceAvatarStore;
+  }
+}
 
 /** The process's store, created on first use. */
-export function deviceAvatarStore(): DeviceAvatarStore {
-  store ??= new DeviceAvatarStore();
-  return store;
-}
-
-export function resetDeviceAvatarStore(): void {
-  store = null;
-}
+export const deviceAvatarStore = processScoped(() => new DeviceAvatarStore());
 
 /** The stored list; an absent or damaged value gives an empty list. */
 export function loadDeviceAvatars(settings: SettingsStore): DeviceAvatarList {

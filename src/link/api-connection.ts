@@ -9,7 +9,7 @@ import { ConnectionType } from './link-types';
 import { maskRequestParams, maskResponseParams } from '../log4f/mask';
 import { mapText } from './log-mask';
 import { messageSequence } from './message-sequence';
-import { MsCmd, isJsonMap } from './ms-cmd';
+import { MsCmd } from './ms-cmd';
 import { PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink, apiServiceConnect, checkConnectResult } from './tcp-link';
 
@@ -202,4 +202,10 @@ export function replyCode(reply: JsonMap | null | undefined): number | undefined
   return undefined;
 }
 
-export { isJsonMap };
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** one connection per service host named in a bind reply or a frame's address */
+    connectionsByHost: ApiConnectionRegistry;
+  }
+}

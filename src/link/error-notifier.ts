@@ -6,6 +6,7 @@ import { logDebug, logInfo } from '../log4f/log4f';
 import type { LinkUi } from './link-environment';
 import { statusCmd, type MsCmd } from './ms-cmd';
 import { EventStream } from './reply-waiter';
+import { errorText, stackText } from '../log4f/error-text';
 
 /** Codes shown as a notice dialog. */
 export const DIALOG_CODES: readonly number[] = [100007, 100017, 1004];
@@ -69,8 +70,15 @@ export class ErrorNotifier {
   }
 
   private logFailure(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    const stack = error instanceof Error ? (error.stack ?? '') : '';
+    const text = errorText(error);
+    const stack = stackText(error);
     logInfo(`=== dealErr监听处提示出错 ===   error: ${text}   stack: ${stack}`, 'dealErr');
+  }
+}
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the one stream of send-cycle failures the user must see */
+    errorNotifier: ErrorNotifier;
   }
 }

@@ -16,6 +16,8 @@ import { mapText } from './log-mask';
 import { isJsonMap, newRawCmd, noReplyCmd, statusCmd, type MsCmd } from './ms-cmd';
 import { EventStream, PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink } from './tcp-link';
+import { errorText } from '../log4f/error-text';
+import { delay } from '../core/delay';
 
 export const RACE_POLL_MS = 300;
 export const RACE_POLLS = 10;
@@ -132,14 +134,6 @@ export interface FrameConnector {
 }
 
 export type FrameReplyHandler = (key: string, message: MsCmd) => void;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The frame's link, pending replies and task events, owned by its Device. */
 export class FrameLink implements DeviceAttachment {

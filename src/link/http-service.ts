@@ -8,7 +8,8 @@ import { isJsonMap, parseJson, type JsonMap } from '../core/json';
 import type { UserInfo } from '../core/models/user-info';
 import { logDebug } from '../log4f/log4f';
 import { maskQueryParams, maskSecretsInText, maskUrlQuery, HTTP_QUERY_SECRET_KEYS } from '../log4f/mask';
-import { platform, type HttpFilePart, type HttpRequest, type HttpResponse } from '../platform';
+import { platform, processScoped, type HttpFilePart, type HttpRequest, type HttpResponse } from '../platform';
+import { errorText } from '../log4f/error-text';
 
 export const HTTP_CONNECT_TIMEOUT_MS = 20_000;
 export const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
@@ -54,7 +55,7 @@ export class HttpLogInterceptor {
 }
 
 function safeErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return maskSecretsInText(maskUrlQuery(text), HTTP_QUERY_SECRET_KEYS);
 }
 
@@ -138,13 +139,8 @@ export class HttpService {
   }
 }
 
-let shared: HttpService | null = null;
-
 /** The one HTTP client of the upload endpoint, made on first use. */
-export function sharedHttpService(): HttpService {
-  shared ??= new HttpService();
-  return shared;
-}
+export const sharedHttpService = processScoped(() => new HttpService());
 
 /** A session command through the manager's user and chosen host. */
 export function uploadSessionCmd(

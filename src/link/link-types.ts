@@ -22,11 +22,6 @@ export const MsgTypeFromServer = {
 } as const;
 export type MsgTypeFromServer = (typeof MsgTypeFromServer)[keyof typeof MsgTypeFromServer];
 
-export function msgTypeFromServerText(kind: MsgTypeFromServer): string {
-  const name = Object.entries(MsgTypeFromServer).find(([, key]) => key === kind)?.[0] ?? kind;
-  return `MsgTypeFromServer.${name}`;
-}
-
 /** Asynchronous command types with their wire values ("type", "cmdType"). */
 export const AsyncCmd = {
   unKnown: 0,

@@ -9,6 +9,7 @@ import { logDebug, logError } from '../log4f/log4f';
 import type { FeedbackMessageData, LinkEnvironment } from './link-environment';
 import { AsyncCmd, MsgTypeFromServer, asyncCmdOf } from './link-types';
 import type { MsCmd } from './ms-cmd';
+import { errorText, stackText } from '../log4f/error-text';
 
 /** What the handlers need of the manager (kept narrow so the manager's module owns the wiring). */
 export interface PushHandlerHost {
@@ -25,14 +26,6 @@ const DONE_STATUS = 2;
 export function registerPushHandlers(manager: PushHandlerHost): void {
   manager.registerMessageCallback(MsgTypeFromServer.revokeUpload, (message) => dealRevokeMsg(manager.env, message));
   manager.registerMessageCallback(MsgTypeFromServer.asyncFeedback, (message) => dealAsyncFeedback(manager, message));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 function textOf(value: JsonValue | undefined): string | undefined {

@@ -17,6 +17,7 @@ import type { LinkEnvironment } from './link-environment';
 import { AsyncCmd, ConnectionType, MsgTypeFromServer, ReplyCode, asyncCmdText } from './link-types';
 import type { MsCmd } from './ms-cmd';
 import { registerPushHandlers } from './push-messages';
+import { errorText, stackText } from '../log4f/error-text';
 
 /** The answer of the version request. */
 export interface UpdateCheckResult {
@@ -37,14 +38,6 @@ export interface QlvApiManagerOptions {
   /** the global state's map from host to connection (one per process) */
   connections?: ApiConnectionRegistry;
   http?: HttpService;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 export class QlvApiManager implements FrameConnector {
@@ -283,3 +276,10 @@ export class QlvApiManager implements FrameConnector {
 }
 
 
+
+declare module '../core/state/app-services' {
+  interface AppServices {
+    /** the API manager, made by the start page from the stored user */
+    apiManager: QlvApiManager;
+  }
+}

@@ -9,7 +9,7 @@
 
 import { Mutex } from 'async-mutex';
 import { logError, logInfo, logWarn, timeStamp } from '../log4f/log4f';
-import { platform, type TcpSocket } from '../platform';
+import { onProcessReset, platform, type TcpSocket } from '../platform';
 import { FrameParser, type FramingError } from './frame-parser';
 import { ConnectionType, LinkStatus, connectionTypeText } from './link-types';
 import { maskSecret } from '../log4f/mask';
@@ -27,6 +27,8 @@ import {
 } from './ms-cmd';
 import type { ReplyWaiter } from './reply-waiter';
 import { uuidV4 } from './uuid';
+import { errorText, stackText } from '../log4f/error-text';
+import { delay } from '../core/delay';
 
 export const HEARTBEAT_TICK_MS = 5000;
 export const HEARTBEAT_SEND_IDLE_S = 30;
@@ -43,6 +45,9 @@ export type LinkMessageHandler = (key: string, message: MsCmd) => void;
 export type LinkCloseHandler = (reason: string) => void;
 
 let socketCounter = 0;
+onProcessReset(() => {
+  socketCounter = 0;
+});
 
 /** One opened socket with its own frame parser, the kind and generation of the attempt that made it. */
 export class LinkSocket {
@@ -102,18 +107,6 @@ export class LinkSocket {
       this.drainListeners.push(onDrain);
     });
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 export class TcpLink {

@@ -5,19 +5,19 @@
 import { performance } from 'node:perf_hooks';
 import { vi } from 'vitest';
 import type net from 'node:net';
-import { resetBuildConfig, setBuildConfig } from '../core/config';
+import { setBuildConfig } from '../core/config';
 import type { JsonMap } from '../core/json';
-import { DeviceRegistry, compareDevices } from '../core/models/device-registry';
+import { DeviceRegistry } from '../core/models/device-registry';
 import type { Device } from '../core/models/device';
-import { commandTimeText, type LastCommandResult } from '../core/models/last-command-result';
+import type { LastCommandResult } from '../core/models/last-command-result';
 import { defaultUserInfo, type UserInfo } from '../core/models/user-info';
 import { clearLogRing, logRecords } from '../log4f/log4f';
 import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
 import type { PeerFrame } from '../../sim/framing';
 import { PeerLink, TrackedServer } from '../../sim/peer-link';
 import type { FeedbackMessageData, FeedbackNoticeHost, LinkEnvironment, LinkSettings, SentItemStore } from './link-environment';
+import { resetProcess } from '../platform';
 
-export { commandTimeText, compareDevices };
 
 type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 
@@ -49,7 +49,7 @@ export function setUpLinkPlatform(): LinkTestContext {
   return {
     platform,
     async cleanup() {
-      resetBuildConfig();
+      resetProcess();
       await platform.cleanup();
     },
   };

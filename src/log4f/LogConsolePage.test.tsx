@@ -4,7 +4,7 @@ import { clearLogRing, logError, logInfo, logRecords, logWarn, type LogRecord } 
 import { Text } from 'react-native';
 import { AppNavigator } from '../core/navigation/navigator';
 import { RootNavigator } from '../core/navigation/RootNavigator';
-import { openLogConsole } from '../core/routes/log-console-route';
+import { openLogConsole } from '../core/navigation/log-console-route';
 import { consoleLine, LogConsole, LogConsoleState } from './LogConsolePage';
 
 const lines = (root: HTMLElement = document.body) => within(root).queryAllByTestId('log-line').map((line) => line.textContent ?? '');
@@ -121,8 +121,8 @@ describe('log console', () => {
   });
 
   it('opened from a page, its back button closes it', async () => {
-    const navigator = new AppNavigator((settings) => (settings.name === 'home' ? { build: () => <Text>settings</Text> } : undefined));
-    void navigator.pushNamed('home');
+    const navigator = new AppNavigator((settings) => (settings.name === 'home_page' ? { build: () => <Text>settings</Text> } : undefined));
+    void navigator.pushNamed('home_page');
     render(<RootNavigator navigator={navigator} />);
     let closed: Promise<unknown> = Promise.resolve('open');
     act(() => {
@@ -133,7 +133,7 @@ describe('log console', () => {
       fireEvent.click(screen.getByTestId('log-console-back'));
     });
     await expect(closed).resolves.toBeUndefined();
-    expect(navigator.names()).toEqual(['home']);
+    expect(navigator.names()).toEqual(['home_page']);
   });
 
   it('stops listening once closed', () => {

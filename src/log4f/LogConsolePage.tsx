@@ -247,7 +247,10 @@ export const LogConsole = observer(function LogConsole({ onClose, copyText = cop
   );
 });
 
-/** The console under the name the settings pages use. */
+/**
+ * The console under the name the settings pages use.
+ * @alias
+ */
 export const LogConsolePage = LogConsole;
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { isPlatformInstalled, platform } from '../platform';
+import { isPlatformInstalled, onProcessReset, platform } from '../platform';
 
 export type LogLevel = 'v' | 'd' | 'i' | 'w' | 'e' | 'wtf';
 
@@ -47,6 +47,8 @@ class LogRing {
 }
 
 const ring = new LogRing();
+onProcessReset(() => ring.clear());
+// Each listener is removed by whoever added it (the console page when it closes).
 const listeners: LogListener[] = [];
 
 export function logRecords(): LogRecord[] {
@@ -175,10 +177,18 @@ export function logWarn(message: string, tag?: string): void {
   writeLogRecord('w', tag, message, 0);
 }
 
+/**
+ * Level "v".
+ * @public
+ */
 export function logVerbose(message: string, tag?: string): void {
   writeLogRecord('v', tag, message, 0);
 }
 
+/**
+ * Level "wtf": what should never happen.
+ * @public
+ */
 export function logWtf(message: string, tag?: string): void {
   writeLogRecord('wtf', tag, message, 50);
 }

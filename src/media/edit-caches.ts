@@ -2,6 +2,7 @@
 // The upload page and the avatar crop write them, asset preparation reads them, the end of a task
 // forgets the entries of its assets.
 import type { CropInfo } from '../core/models/crop-info';
+import { onProcessReset } from '../platform';
 
 /** The part of a video that is sent: whole seconds from `start`, `length` long. */
 export interface TrimRange {
@@ -19,6 +20,11 @@ export const DEFAULT_LONGEST_PART = 15;
 export const descriptionCache = new Map<string, string>();
 export const cropInfoCache = new Map<string, CropInfo>();
 export const trimRangeCache = new Map<string, TrimRange>();
+onProcessReset(() => {
+  descriptionCache.clear();
+  cropInfoCache.clear();
+  trimRangeCache.clear();
+});
 
 export function cachedCropInfo(asset: Keyed): CropInfo | undefined {
   return cropInfoCache.get(asset.id);

@@ -1,7 +1,8 @@
 import type { Platform } from './types';
 
 export * from './types';
-export { extensionOf, hasOfferedExtension } from './file-names';
+export * from './process-scope';
+export { extensionOf } from './file-names';
 
 let installed: Platform | null = null;
 

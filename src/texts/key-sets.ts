@@ -93,8 +93,8 @@ export const STAR_LANGUAGES: Partial<Record<TextKey, readonly LanguageCode[]>> =
   delete_account_hint: ['zh', 'ja', 'es', 'fr', 'ar', 'ko'],
 };
 
-/** The keys whose texts, joined, make the first-start consent dialog's body. */
-export const CONSENT_BODY_KEYS: readonly TextKey[] = [
+/** The points of the first-start consent dialog's body, one text a line. */
+export const CONSENT_POINT_KEYS: readonly TextKey[] = [
   'policy_thanks',
   'policy_introduction',
   'policy_point1',
@@ -104,5 +104,7 @@ export const CONSENT_BODY_KEYS: readonly TextKey[] = [
   'policy_point3_2',
   'policy_point3_3',
   'policy_point4',
-  'policy_explain',
 ];
+
+/** The keys whose texts, joined, make the first-start consent dialog's body: the points, then the explanation. */
+export const CONSENT_BODY_KEYS: readonly TextKey[] = [...CONSENT_POINT_KEYS, 'policy_explain'];

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadLocalizations, resetTextLookup, translate } from '../core/text';
+import { loadLocalizations, translate } from '../core/text';
 import {
   SUPPORTED_LANGUAGES,
   flavourTablePairs,
@@ -23,6 +23,7 @@ import {
   sameInEveryLanguage,
   untranslatedAllowed,
 } from './key-sets';
+import { resetProcess } from '../platform';
 
 const toMap = (pairs: TextPairs): Map<string, string> => new Map(pairs);
 const main = (code: LanguageCode) => toMap(mainTablePairs[code]);
@@ -31,7 +32,7 @@ const flavour = (code: LanguageCode) => toMap(flavourTablePairs[code] ?? []);
 // What the app's lookup gives for a key on a phone in that language (the lookup merges the tables on first use).
 const lookUp = (code: LanguageCode, key: string) => translate(loadLocalizations(code), key as TextKey);
 
-afterEach(() => resetTextLookup());
+afterEach(() => resetProcess());
 
 const OTHER_SEVEN = SUPPORTED_LANGUAGES.filter((code) => code !== 'zh' && code !== 'en');
 const filled = SUPPORTED_LANGUAGES.filter((code) => mainTablePairs[code].length > 0);
@@ -113,11 +114,11 @@ describe.each(filled)('main table in %s', (code) => {
     expect(table.get('atrium_title')).toBe(home[code] ?? 'Lumisca');
   });
 
-  it('links "privacy_agreement" from the consent dialog only in zh', () => {
+  it('names "privacy_agreement" exactly once in the consent dialog\'s body, so the statement can be opened before agreeing', () => {
     const body = CONSENT_BODY_KEYS.map((key) => table.get(key)).join('\n');
     const phrase = table.get('privacy_agreement') ?? '';
     expect(phrase).not.toBe('');
-    expect(body.split(phrase).length - 1).toBe(code === 'zh' ? 1 : 0);
+    expect(body.split(phrase).length - 1).toBe(1);
   });
 
   if (OWN_SCRIPT_LANGUAGES.includes(code)) {
@@ -296,10 +297,35 @@ describe('flavour table', () => {
     for (const key of statementKeysWithoutText) expect(lookUp(code, key), key).toBe('');
   });
 
-  it.each(OTHER_SEVEN)('adds nothing in %s: flavour-only words are empty, main words come through', (code) => {
-    expect(flavourOnly.filter((key) => lookUp(code, key) !== '')).toEqual([]);
+  it.each(OTHER_SEVEN)('in %s reads the English flavour text for flavour-only words; main words come through', (code) => {
+    const english = flavour('en');
+    expect(flavourOnly.filter((key) => lookUp(code, key) !== english.get(key))).toEqual([]);
     const wrong = [...main(code)].filter(([key, text]) => lookUp(code, key) !== text);
     expect(wrong).toEqual([]);
     if (filled.includes(code)) expect(lookUp(code, 'app_name')).toBe('Lumisca');
+  });
+});
+
+describe('keys a language lacks', () => {
+  const english = main('en');
+
+  it.each(SUPPORTED_LANGUAGES.filter((code) => missingMainKeys[code].length > 0))('read their English text in %s', (code) => {
+    for (const key of missingMainKeys[code]) expect(lookUp(code, key), key).toBe(english.get(key));
+  });
+
+  it.each([
+    // key, language, text
+    ['mine', 'ja', 'My'],
+    ['message', 'ko', english.get('message')],
+    ['ink_app_name', 'fr', 'Denvoral'],
+    // texts that a table holds empty on purpose stay empty
+    ['app_update_content_item3', 'ja', ''],
+    ['app_update_content_item4', 'en', ''],
+  ] as [TextKey, LanguageCode, string][])('"%s" in %s reads %j', (key, code, text) => {
+    expect(lookUp(code, key)).toBe(text);
+  });
+
+  it('leave "message_board" empty in the seven languages that hold it empty', () => {
+    expect(OTHER_SEVEN.filter((code) => lookUp(code, 'message_board') !== '')).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // table is never altered. A file that SQLite finds damaged at open (cut short, overwritten) is
 // kept aside and an empty database started, so the history works again from then on.
 import { logError, logWarn } from '../../log4f/log4f';
-import { platform, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
+import { platform, processScoped, type SqlDatabase, type SqlFacility, type SqlValue } from '../../platform';
 import {
   columnsOf,
   DbTable,
@@ -248,10 +248,10 @@ async function keepAside(path: string, damage: unknown): Promise<void> {
   for (const file of present) await files.remove(file);
 }
 
-let shared: LocalDatabase | null = null;
-
 /** The process's one database, created on first use. */
-export function localDatabase(): LocalDatabase {
-  shared ??= new LocalDatabase();
-  return shared;
-}
+export const localDatabase = processScoped(
+  () => new LocalDatabase(),
+  (database) => {
+    database.close().catch((error: unknown) => logWarn(`closing the database of an ended process failed: ${String(error)}`));
+  },
+);

@@ -400,9 +400,6 @@ function rowClass<D extends TableDef<TableName>>(def: D) {
 }
 
 export type ItemFields = FieldsOf<typeof itemColumns>;
-export type TaskItemFields = RowFields<typeof taskItemTable>;
-export type TaskFields = RowFields<typeof taskTable>;
-export type LocalHistoryFields = RowFields<typeof localHistory>;
 export type TodoFields = RowFields<typeof todoList>;
 
 /** itemTable: one media-library asset that was put into an upload task. Every column optional. */

@@ -12,13 +12,13 @@ import {
   lookupDevice,
   onDeviceCreated,
   removeDevice,
-  resetDeviceRegistry,
   sortedRegistryDevices,
   upsertDevice,
 } from './device-registry';
+import { resetProcess } from '../../platform';
 
 afterEach(() => {
-  resetDeviceRegistry();
+  resetProcess();
 });
 
 const frame = (extra: JsonMap = {}): JsonMap => ({ xid: 'F1', alias: 'Kitchen', did: 5, ...extra });
@@ -134,7 +134,7 @@ describe('deviceToJson', () => {
     const json = frame({ id: 3, type: 'qlv', pid: 2, bid: 4, wait_confirm: true, confirm_status: 0, ip: 'h', qlv_ver: '4.6.0', ol: true });
     const device = upsertDevice(json);
     const copy = deviceToJson(device);
-    resetDeviceRegistry();
+    resetProcess();
     const again = upsertDevice(parseJson(stringifyJson(copy)) as JsonMap);
     expect(deviceToJson(again)).toEqual(copy);
     expect(again.online).toBe(0);

@@ -4,6 +4,7 @@
 import { runInAction } from 'mobx';
 import { compareInt64, isInt64, isJsonMap, normalizeInt64, parseInt64, type Int64, type JsonMap } from '../json';
 import { logError } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { Device } from './device';
 
 /** A device JSON that cannot be read: no text "xid", or a field of the wrong type. */
@@ -298,6 +299,7 @@ export class DeviceRegistry {
 
 /** The process's registry. */
 export const deviceRegistry = new DeviceRegistry();
+onProcessReset(() => deviceRegistry.reset());
 
 export function upsertDevice(json: DeviceJson): Device {
   return deviceRegistry.upsert(json);
@@ -325,10 +327,6 @@ export function clearDeviceRegistry(reason = 'device registry cleared'): void {
 
 export function onDeviceCreated(listener: DeviceCreatedListener): () => void {
   return deviceRegistry.onDeviceCreated(listener);
-}
-
-export function resetDeviceRegistry(): void {
-  deviceRegistry.reset();
 }
 
 /** Order of the first device list after start-up or sign-out: online first, then the larger bid. */

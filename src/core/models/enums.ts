@@ -38,7 +38,10 @@ export function membersOf<M>(enumeration: { readonly [name: string]: M }): M[] {
   return Object.values(enumeration);
 }
 
-/** The log text of an enumeration value: the enumeration's name, a dot and the member's name. */
+/**
+ * The log text of an enumeration value: the enumeration's name, a dot and the member's name.
+ * @public
+ */
 export function enumText(member: EnumMember): string {
   return `${member.enumName}.${member.name}`;
 }
@@ -135,11 +138,6 @@ export function startUploadModeOf(
   }
   if (currentFrameProtocolVer === null || currentFrameProtocolVer === undefined) return StartUploadMode.notSet;
   return currentFrameProtocolVer >= FAST_ASYNC_MIN_PROTOCOL ? StartUploadMode.fastAsync : StartUploadMode.pointToPoint;
-}
-
-/** The member whose name equals `name` (the stored form of "upload_mode"), or null. */
-export function startUploadModeByName(name: string | null | undefined): StartUploadMode | null {
-  return membersOf(StartUploadMode).find((mode) => mode.name === name) ?? null;
 }
 
 export const RemoteUploadMode = defineEnum('RemoteUploadMode', {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetBuildConfig, setBuildConfig, defaultBuildConfig } from '../config';
+import { setBuildConfig, defaultBuildConfig } from '../config';
 import { parseJson, stringifyJson, type JsonMap } from '../json';
 import { cropInfoToJson, cropInfoToText } from './crop-info';
 import {
@@ -21,8 +21,9 @@ import {
   startUploadModeOf,
 } from './enums';
 import { defaultUserInfo, isEmptyUser, parseStoredUser, UserInfoJsonError, userInfoToJson, userInfoToText } from './user-info';
+import { resetProcess } from '../../platform';
 
-afterEach(() => resetBuildConfig());
+afterEach(() => resetProcess());
 
 const appleUser: JsonMap = {
   uid: 9223372036854775807n,

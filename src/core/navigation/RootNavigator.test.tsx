@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { PageTitle } from '../ui/page-title';
-import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute } from './navigator';
-import { useNavContext, useWillPop } from './route-context';
+import { AppNavigator, currentNavigatorContext, navigatorKey, pushNamedRoute, type RouteSpec } from './navigator';
+import { useNavContext, useRouteCloser, useWillPop } from './route-context';
 import { RootNavigator } from './RootNavigator';
 
 function Counter() {
@@ -22,7 +22,7 @@ function Opener() {
   return (
     <View>
       <Counter />
-      <Pressable testID="open" onPress={() => void context.navigator.pushNamed<string>('child').then((value) => setAnswer(String(value)))}>
+      <Pressable testID="open" onPress={() => void context.navigator.pushNamed('scan').then((value) => setAnswer(String(value)))}>
         <Text>open</Text>
       </Pressable>
       <Text testID="answer">{answer}</Text>
@@ -31,12 +31,12 @@ function Opener() {
 }
 
 function Child({ guarded }: { guarded: boolean }) {
-  const context = useNavContext();
+  const close = useRouteCloser('scan');
   useWillPop(guarded ? () => false : null);
   return (
     <View>
       <PageTitle title="Child" />
-      <Pressable testID="done" onPress={() => context.navigator.close(context.route!, 'picked')}>
+      <Pressable testID="done" onPress={() => close('picked')}>
         <Text>done</Text>
       </Pressable>
     </View>
@@ -45,11 +45,11 @@ function Child({ guarded }: { guarded: boolean }) {
 
 function mount(guarded = false) {
   const navigator = new AppNavigator((settings) => {
-    if (settings.name === 'home') return { build: () => <Opener /> };
-    if (settings.name === 'child') return { build: () => <Child guarded={guarded} /> };
+    if (settings.name === 'home_page') return { build: () => <Opener /> };
+    if (settings.name === 'scan') return { build: () => <Child guarded={guarded} /> };
     return undefined;
   });
-  void navigator.pushNamed('home');
+  void navigator.pushNamed('home_page');
   const view = render(<RootNavigator navigator={navigator} />);
   return { navigator, view };
 }
@@ -59,13 +59,22 @@ const click = (testID: string) =>
     fireEvent.click(screen.getByTestId(testID));
   });
 
+function HistoryPage() {
+  const close = useRouteCloser('Local_history');
+  // @ts-expect-error the history page closes with nothing
+  const closeWithText = () => close('F1');
+  void closeWithText;
+  return null;
+}
+void HistoryPage;
+
 describe('RootNavigator', () => {
   it("hands the page that pushed a route the value it closed with, and keeps the lower page's state", async () => {
     const { navigator } = mount();
     click('count');
     click('open');
-    expect(navigator.names()).toEqual(['home', 'child']);
-    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).toBe('true');
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
+    expect(screen.getByTestId('route-home_page').getAttribute('aria-hidden')).toBe('true');
     await act(async () => {
       fireEvent.click(screen.getByTestId('done'));
     });
@@ -79,7 +88,7 @@ describe('RootNavigator', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('back-button'));
     });
-    expect(navigator.names()).toEqual(['home']);
+    expect(navigator.names()).toEqual(['home_page']);
     expect(screen.getByTestId('answer').textContent).toBe('undefined');
   });
 
@@ -89,7 +98,7 @@ describe('RootNavigator', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('back-button'));
     });
-    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
   });
 
   it('draws a dialog over the page it was opened from, and its barrier answers nothing', async () => {
@@ -98,7 +107,7 @@ describe('RootNavigator', () => {
     act(() => {
       answer = navigator.push({ kind: 'dialog', build: () => <Text>a dialog</Text> });
     });
-    expect(screen.getByTestId('route-home').getAttribute('aria-hidden')).not.toBe('true');
+    expect(screen.getByTestId('route-home_page').getAttribute('aria-hidden')).not.toBe('true');
     expect(screen.getByText('a dialog')).toBeTruthy();
     click('route-barrier');
     await expect(answer).resolves.toBeUndefined();
@@ -110,10 +119,49 @@ describe('RootNavigator', () => {
     expect(currentNavigatorContext()?.navigator).toBe(navigator);
     expect(navigatorKey.currentState).toBe(navigator);
     act(() => {
-      void pushNamedRoute(undefined, 'child');
+      void pushNamedRoute(undefined, 'scan');
     });
-    expect(navigator.names()).toEqual(['home', 'child']);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
     view.unmount();
     expect(currentNavigatorContext()).toBeUndefined();
+  });
+
+  // In the preview, Escape is the phone's back button.
+  async function pressBack(): Promise<boolean> {
+    let used = false;
+    await act(async () => {
+      used = !fireEvent.keyDown(document, { key: 'Escape' });
+    });
+    return used;
+  }
+
+  it.each<[string, Omit<RouteSpec, 'build'>, boolean]>([
+    // what is on top, its route, whether back closes it
+    ['a dismissible dialog', { kind: 'dialog' }, true],
+    ['a bottom sheet', { kind: 'sheet' }, true],
+    ['a dialog the barrier does not close (a loading dialog)', { kind: 'dialog', barrierDismissible: false }, false],
+    ['a dialog that must be answered (the consent dialog)', { kind: 'dialog', barrierDismissible: true, backDismissible: false }, false],
+    ['a page', { kind: 'page' }, true],
+  ])('the system back button over %s closes it: %s', async (_what, spec, closes) => {
+    const { navigator } = mount();
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = navigator.push({ ...spec, build: () => <Text>on top</Text> });
+    });
+    expect(await pressBack()).toBe(true);
+    expect(navigator.length).toBe(closes ? 1 : 2);
+    if (closes) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('the system back button asks the will-pop check, and leaves the last route to the system', async () => {
+    const { navigator } = mount(true);
+    click('open');
+    expect(await pressBack()).toBe(true);
+    expect(navigator.names()).toEqual(['home_page', 'scan']);
+    act(() => {
+      navigator.pop();
+    });
+    expect(await pressBack()).toBe(false);
+    expect(navigator.names()).toEqual(['home_page']);
   });
 });

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { onSystemBack } from '../../platform/shell';
 import { navigatorKey, rootNavigator, type AppNavigator, type NavContext, type RouteEntry } from './navigator';
 import { NavReactContext } from './route-context';
 
@@ -26,6 +27,7 @@ export const RootNavigator = observer(function RootNavigator({ navigator = rootN
       if (navigatorKey.currentContext?.navigator === navigator) navigatorKey.attach(undefined);
     };
   }, [navigator]);
+  useEffect(() => onSystemBack(() => navigator.systemBack()), [navigator]);
 
   const routes = navigator.routes;
   let lastPage = -1;

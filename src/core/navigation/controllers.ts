@@ -1,6 +1,8 @@
 // The registry of shared page controllers: a page registers its controller once, other code finds it later.
+import { onProcessReset } from '../../platform';
 
 const registry = new Map<string, unknown>();
+onProcessReset(() => registry.clear());
 
 /** The controller registered under the key, made and registered on the first call. */
 export function putController<T>(key: string, make: () => T): T {

@@ -4,6 +4,8 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { logError, logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
+import type { RouteArguments, RouteName, RouteResult } from './route-map';
 
 /** How a route is drawn: a full-screen page, a centred dialog, a bottom sheet, or an overlay that places itself. */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'overlay';
@@ -15,6 +17,11 @@ export interface RouteSpec {
   barrierColor?: string;
   /** a tap on the barrier closes the route without a value (default true) */
   barrierDismissible?: boolean;
+  /**
+   * the system back button closes the route (after its will-pop check); by default pages and
+   * dialogs that the barrier dismisses close, a dialog that must be answered does not
+   */
+  backDismissible?: boolean;
 }
 
 export interface RouteSettings {
@@ -31,6 +38,9 @@ export type RouteResolver = (settings: RouteSettings) => RouteSpec | undefined;
 export type WillPopCheck = () => boolean | Promise<boolean>;
 
 let nextRouteId = 1;
+onProcessReset(() => {
+  nextRouteId = 1;
+});
 
 /** One route on the stack and the promise of the value it closes with. */
 export class RouteEntry {
@@ -57,6 +67,13 @@ export class RouteEntry {
 
   get isModal(): boolean {
     return this.kind !== 'page';
+  }
+
+  /** Whether the system back button closes this route. */
+  get closesOnBack(): boolean {
+    const { backDismissible, barrierDismissible } = this.definition;
+    if (backDismissible !== undefined) return backDismissible;
+    return this.isModal ? barrierDismissible !== false : true;
   }
 
   /** Settles the route's promise once; later calls change nothing. */
@@ -107,12 +124,12 @@ export class AppNavigator {
     return this.routes.map((route) => route.name ?? '');
   }
 
-  /** Opens a named route with at most one argument and answers the value it closes with. */
-  pushNamed<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  /** Opens a named route with its argument, if it takes one, and answers what its page closes with. */
+  pushNamed<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<RouteResult<N> | undefined> {
     const entry = this.resolve(name, argument);
     if (!entry) return Promise.resolve(undefined);
     this.insert(entry);
-    return entry.result as Promise<T | undefined>;
+    return resultOf<N>(entry);
   }
 
   /** Opens a route that has no name (a dialog, a sheet, a page pushed by its widget). */
@@ -133,6 +150,18 @@ export class AppNavigator {
     const top = this.top;
     if (!top) return false;
     return this.maybeClose(top, value);
+  }
+
+  /**
+   * The system back button: closes the top route as a back action when it lets itself be closed
+   * that way. Answers whether the press was the app's (false only on the last route, where the
+   * system takes the press, e.g. to leave the app).
+   */
+  systemBack(): boolean {
+    const top = this.top;
+    if (!top || this.routes.length === 1) return false;
+    if (top.closesOnBack) void this.maybeClose(top);
+    return true;
   }
 
   /** Closes this route (a barrier tap, a back button) after its will-pop check agrees. */
@@ -165,7 +194,7 @@ export class AppNavigator {
   }
 
   /** Closes the top route, then opens the named one in its place; the routes below stay. */
-  replaceTopRoute<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  replaceTopRoute<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<RouteResult<N> | undefined> {
     const entry = this.resolve(name, argument);
     if (!entry) return Promise.resolve(undefined);
     const old = this.top;
@@ -174,16 +203,16 @@ export class AppNavigator {
       old.complete(undefined);
     }
     this.insert(entry);
-    return entry.result as Promise<T | undefined>;
+    return resultOf<N>(entry);
   }
 
   /** Replaces every route by the named one. */
-  replaceAllRoutes<T = unknown>(name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+  replaceAllRoutes<N extends RouteName>(name: N, ...argument: RouteArguments<N>): Promise<RouteResult<N> | undefined> {
     const entry = this.resolve(name, argument);
     if (!entry) return Promise.resolve(undefined);
     this.closeFrom(0);
     this.insert(entry);
-    return entry.result as Promise<T | undefined>;
+    return resultOf<N>(entry);
   }
 
   /** Removes every route above the first. */
@@ -197,7 +226,7 @@ export class AppNavigator {
     for (const entry of removed.reverse()) entry.complete(undefined);
   }
 
-  private resolve(name: string, argument: [] | [unknown]): RouteEntry | undefined {
+  private resolve(name: string, argument: readonly unknown[]): RouteEntry | undefined {
     const settings: RouteSettings =
       argument.length > 0 ? { name, argument: argument[0], hasArgument: true } : { name, hasArgument: false };
     if (!this.resolver) {
@@ -221,6 +250,14 @@ export class AppNavigator {
   private removeAt(index: number): void {
     this.routes.splice(index, 1);
   }
+}
+
+/**
+ * What a named route's page closes with. The route table built that page for this name, and the
+ * page closes through `useRouteCloser`, typed by the same map.
+ */
+function resultOf<N extends RouteName>(entry: RouteEntry): Promise<RouteResult<N> | undefined> {
+  return entry.result as Promise<RouteResult<N> | undefined>;
 }
 
 /**
@@ -250,9 +287,16 @@ export class NavigatorKey {
       this.mounted = undefined;
     }
   }
+
+  /** As a new process has it: no navigator made yet, none on screen. */
+  forget(): void {
+    this.navigator = undefined;
+    this.mounted = undefined;
+  }
 }
 
 export const navigatorKey = new NavigatorKey();
+onProcessReset(() => navigatorKey.forget());
 
 /** The root navigator (created on first use). */
 export function rootNavigator(): AppNavigator {
@@ -284,40 +328,49 @@ export function maybePopRoute(context?: NavContext | null): Promise<boolean> {
   return ctx.route ? ctx.navigator.maybeClose(ctx.route) : ctx.navigator.maybePop();
 }
 
-export function pushNamedRoute<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
+/** The context's navigator, or none (logged) while no navigator is on screen. */
+function navigatorFor(context: NavContext | null | undefined, name: string): AppNavigator | undefined {
   const ctx = contextOrRoot(context);
-  if (!ctx) {
-    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
-    return Promise.resolve(undefined);
-  }
-  return ctx.navigator.pushNamed<T>(name, ...argument);
+  if (!ctx) logError(`no navigator on screen: "${name}" opens nothing`, 'route');
+  return ctx?.navigator;
+}
+
+/** Opens the named route above the context's page and answers what its page closes with. */
+export function pushNamedRoute<N extends RouteName>(
+  context: NavContext | null | undefined,
+  name: N,
+  ...argument: RouteArguments<N>
+): Promise<RouteResult<N> | undefined> {
+  return navigatorFor(context, name)?.pushNamed(name, ...argument) ?? Promise.resolve(undefined);
 }
 
 /** Closes the top page and opens the named route in its place; the pages below stay. */
-export function replaceTopRoute<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
-  const ctx = contextOrRoot(context);
-  if (!ctx) {
-    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
-    return Promise.resolve(undefined);
-  }
-  return replaceTopRouteOf<T>(ctx.navigator, name, ...argument);
+export function replaceTopRoute<N extends RouteName>(
+  context: NavContext | null | undefined,
+  name: N,
+  ...argument: RouteArguments<N>
+): Promise<RouteResult<N> | undefined> {
+  const navigator = navigatorFor(context, name);
+  return navigator ? replaceTopRouteOf(navigator, name, ...argument) : Promise.resolve(undefined);
 }
 
-export function replaceTopRouteOf<T = unknown>(navigator: AppNavigator, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
-  return navigator.replaceTopRoute<T>(name, ...argument);
+export function replaceTopRouteOf<N extends RouteName>(navigator: AppNavigator, name: N, ...argument: RouteArguments<N>): Promise<RouteResult<N> | undefined> {
+  return navigator.replaceTopRoute(name, ...argument);
 }
 
 /** Replaces every route by the named one. */
-export function replaceAllRoutes<T = unknown>(context: NavContext | null | undefined, name: string, ...argument: [] | [unknown]): Promise<T | undefined> {
-  const ctx = contextOrRoot(context);
-  if (!ctx) {
-    logError(`no navigator on screen: "${name}" opens nothing`, 'route');
-    return Promise.resolve(undefined);
-  }
-  return ctx.navigator.replaceAllRoutes<T>(name, ...argument);
+export function replaceAllRoutes<N extends RouteName>(
+  context: NavContext | null | undefined,
+  name: N,
+  ...argument: RouteArguments<N>
+): Promise<RouteResult<N> | undefined> {
+  return navigatorFor(context, name)?.replaceAllRoutes(name, ...argument) ?? Promise.resolve(undefined);
 }
 
-/** Removes every route above the first. */
+/**
+ * Removes every route above the first.
+ * @public
+ */
 export function popUntilFirst(context?: NavContext | null): void {
   contextOrRoot(context)?.navigator.popUntilFirst();
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect } from 'react';
-import { currentNavigatorContext, rootNavigator, type NavContext, type WillPopCheck } from './navigator';
+import { currentNavigatorContext, popRoute, rootNavigator, type NavContext, type WillPopCheck } from './navigator';
+import type { RouteName, RouteResult } from './route-map';
 
 export const NavReactContext = createContext<NavContext | null>(null);
 
@@ -18,4 +19,17 @@ export function useWillPop(check: WillPopCheck | null): void {
       if (route.willPop === check) route.willPop = null;
     };
   }, [route, check]);
+}
+
+/** Closes the named route's page (the route of the context) with the result its route declares. */
+export function closeRoute<N extends RouteName>(context: NavContext | null | undefined, _name: N, result?: RouteResult<N>): boolean {
+  return popRoute(context, result);
+}
+
+/** How a named route's page closes itself: `useRouteCloser('scan_tool')(device)`, typed by the route map. */
+export function useRouteCloser<N extends RouteName>(name: N): (result?: RouteResult<N>) => void {
+  const context = useNavContext();
+  return (result?: RouteResult<N>) => {
+    closeRoute(context, name, result);
+  };
 }

@@ -3,18 +3,17 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearLogRing, logRecords } from '../../log4f/log4f';
-import { patchPlatform, platform } from '../../platform';
+import { patchPlatform, platform, resetProcess } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
-import { defaultBuildConfig, resetBuildConfig, setBuildConfig } from '../config';
+import { defaultBuildConfig, setBuildConfig } from '../config';
 import { parseJson, type JsonMap } from '../json';
-import { isDeviceRegistryEmpty, resetDeviceRegistry, upsertDevice } from '../models/device-registry';
+import { deviceRegistry, isDeviceRegistryEmpty, upsertDevice } from '../models/device-registry';
 import { EnvMode, LocaleType, SlideTime, StartUploadMode } from '../models/enums';
 import { defaultUserInfo, parseStoredUser, type UserInfo } from '../models/user-info';
 import {
   DAMAGED_SETTINGS_SECRET_KEY,
   DEFAULT_USER_AVATAR,
   initSettingsStore,
-  resetSettingsStore,
   SETTINGS_FILE_NAME,
   SettingsStore,
   settingsStore,
@@ -27,15 +26,12 @@ let settingsPath: string;
 beforeEach(() => {
   test = installNodePlatformForTest();
   settingsPath = join(test.dirs.documents, SETTINGS_FILE_NAME);
-  resetDeviceRegistry();
-  resetSettingsStore();
+  resetProcess();
   clearLogRing();
 });
 
 afterEach(async () => {
-  resetDeviceRegistry();
-  resetSettingsStore();
-  resetBuildConfig();
+  resetProcess();
   await test.cleanup();
 });
 
@@ -145,7 +141,8 @@ describe('SettingsStore', () => {
       '{"xid":"F1","filename":"","commandType":3,"time":"2024-05-01 10:00:00.000","result":"sent","slideTime":1440}',
     );
 
-    resetDeviceRegistry();
+    // a restart of the app: the frames are read again (the build keeps its configuration)
+    deviceRegistry.reset();
     const again = await SettingsStore.open();
     const user = again.loadStoredUser();
     expect(user).toEqual({ ...appleUser(), psw: '' });

@@ -9,7 +9,7 @@
 // phones back up): they live in the platform's secret store, and the container's "userInfo" holds
 // the rest of the record.
 
-import { platform } from '../../platform';
+import { onProcessReset, platform } from '../../platform';
 import { parseJsonMap, parseJsonMembers, stringifyJson, type Int64, type JsonMap, type JsonValue } from '../json';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { Device } from '../models/device';
@@ -38,7 +38,7 @@ import {
   type StoredValue,
 } from './setting-keys';
 
-export { DEFAULT_APPLE_NAME, DEFAULT_USER_AVATAR, SettingKey, type StoredValue } from './setting-keys';
+export { DEFAULT_USER_AVATAR, type StoredValue } from './setting-keys';
 
 /** The container file's name inside the documents folder. */
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -469,6 +469,11 @@ async function moveDamagedCopy(path: string): Promise<void> {
 
 let opening: Promise<SettingsStore> | null = null;
 let opened: SettingsStore | null = null;
+// the next `initSettingsStore` reads the file again
+onProcessReset(() => {
+  opening = null;
+  opened = null;
+});
 
 /** Opens the process's settings store on the first call; later calls answer the same store. */
 export function initSettingsStore(): Promise<SettingsStore> {
@@ -493,12 +498,4 @@ export function settingsStore(): SettingsStore {
   return opened;
 }
 
-export function isSettingsStoreOpen(): boolean {
-  return opened !== null;
-}
 
-/** Tests: forget the process's store (the next `initSettingsStore` reads the file again). */
-export function resetSettingsStore(): void {
-  opening = null;
-  opened = null;
-}

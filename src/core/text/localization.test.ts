@@ -9,20 +9,21 @@ import {
   loadLocalizations,
   mergeStringTable,
   parseLocaleTag,
-  resetTextLookup,
   resolveAppLocale,
   resolveLanguage,
   setLanguageSetting,
   translate,
   type TextTables,
+  installTextTables,
 } from './localization';
+import { resetProcess } from '../../platform';
 
-// Small tables that show the precedence; the keys are cast because they are not the app's own.
+// Small tables that show the precedence and the fallbacks; the keys are cast because they are not the app's own.
 const tables: TextTables = {
   main: {
-    zh: [['shared', '主表'], ['main_only', '仅主表']],
-    en: [['shared', 'main'], ['main_only', 'main only'], ['main_only', 'main only (later pair)']],
-    ja: [['shared', 'メイン'], ['main_only', 'メインのみ']],
+    zh: [['shared', '主表'], ['main_only', '仅主表'], ['zh_only', '只有中文'], ['empty_on_purpose', '']],
+    en: [['shared', 'main'], ['main_only', 'main only'], ['main_only', 'main only (later pair)'], ['empty_on_purpose', '']],
+    ja: [['shared', 'メイン'], ['main_only', 'メインのみ'], ['empty_on_purpose', '']],
     ko: [['main_only', '메인']],
   },
   flavour: {
@@ -35,7 +36,7 @@ const key = (name: string) => name as TextKey;
 let testPlatform: TestPlatform | null = null;
 
 afterEach(async () => {
-  resetTextLookup();
+  resetProcess();
   await testPlatform?.cleanup();
   testPlatform = null;
 });
@@ -43,24 +44,28 @@ afterEach(async () => {
 describe('translate', () => {
   it.each([
     // language setting, locale loaded, key, text
-    [LocaleType.system, 'ja', 'main_only', 'メインのみ'],
-    [LocaleType.system, 'ja', 'flavour_only', ''],
-    [LocaleType.system, 'ja', 'shared', 'メイン'],
+    [LocaleType.system, 'ja', 'main_only', 'メインのみ'], // in the language
+    [LocaleType.system, 'ja', 'shared', 'メイン'], // the main text: ja has no flavour row of its own
+    [LocaleType.system, 'ko', 'shared', 'flavour'], // only en and zh have it: English first
+    [LocaleType.system, 'ja', 'zh_only', '只有中文'], // only zh has it
+    [LocaleType.system, 'en', 'zh_only', '只有中文'],
+    [LocaleType.system, 'ja', 'flavour_only', 'policy'], // a flavour-only key in ja reads the English flavour text
+    [LocaleType.system, 'ja', 'empty_on_purpose', ''], // present but empty is not missing
+    [LocaleType.system, 'ko', 'empty_on_purpose', ''], // missing in ko: English, which is empty on purpose
     [LocaleType.system, 'zh', 'shared', '风味'],
     [LocaleType.system, 'en', 'shared', 'flavour'],
     [LocaleType.system, 'en', 'main_only', 'main only (later pair)'],
-    [LocaleType.system, 'en', 'flavour_only', 'policy'],
     [LocaleType.english, 'ko', 'main_only', 'main only (later pair)'],
     [LocaleType.chinese, 'en', 'shared', '风味'],
-    [LocaleType.system, 'en', 'missing_everywhere', ''],
+    [LocaleType.system, 'ja', 'missing_everywhere', ''], // no table has it
   ])('with the setting %s and the locale %s, %s reads %j', (setting, locale, name, text) => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     setLanguageSetting(setting);
     expect(translate(loadLocalizations(locale), key(name))).toBe(text);
   });
 
   it('records the language it used, canonicalising deprecated subtags', () => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     translate(loadLocalizations({ languageCode: 'iw' }), key('shared'));
     expect(currentLanguageCode()).toBe('he');
     setLanguageSetting(LocaleType.english);
@@ -69,13 +74,13 @@ describe('translate', () => {
   });
 
   it('reads an unloaded language as the fallback language instead of failing', () => {
-    resetTextLookup(tables);
+    installTextTables(tables);
     expect(translate(loadLocalizations('pt'), key('shared'))).toBe('flavour');
   });
 
   it('merges once and never changes the source tables', () => {
     const source: TextTables = { main: { en: [['a', 'main a']] }, flavour: { en: [['b', 'flavour b']] } };
-    resetTextLookup(source);
+    installTextTables(source);
     const localization = loadLocalizations('en');
     mergeStringTable(localization, 'zh');
     expect(localization.locale.languageCode).toBe('zh');
@@ -84,14 +89,14 @@ describe('translate', () => {
   });
 
   it('types its keys', () => {
-    resetTextLookup();
+    resetProcess();
     const localization = loadLocalizations('en');
     // @ts-expect-error a key that no table holds does not compile
     expect(translate(localization, 'no_table_has_this_key')).toBe('');
   });
 
   it('reads the app tables: every language has a row and main-table keys resolve', () => {
-    resetTextLookup();
+    resetProcess();
     for (const code of SUPPORTED_LANGUAGES) {
       const first = mainTablePairs[code][0];
       if (first) expect(translate(loadLocalizations(code), first[0] as TextKey)).not.toBe('');
@@ -131,7 +136,7 @@ describe('language resolution', () => {
 
   it('takes the phone language from the platform', () => {
     testPlatform = installNodePlatformForTest({ deviceLanguage: 'pt' });
-    resetTextLookup(tables);
+    installTextTables(tables);
     expect(resolveLanguage()).toBe(LocaleType.system);
     expect(appTexts().locale.languageCode).toBe('en');
     expect(parseLocaleTag('zh-Hant-TW')).toEqual({ languageCode: 'zh', countryCode: 'TW' });

@@ -1,10 +1,11 @@
 // Text lookup. Every text the user sees is a key looked up in the language the user chose or, by
 // default, the phone's. A key's text comes from the flavour table when it has the key in that
-// language, else from the main table, else it is the empty text (a missing translation shows an
-// empty label, never an error).
+// language, else from the main table. A key that the language lacks in both shows its English text,
+// then its Chinese one, so that no label is left blank for want of a translation; only a key that no
+// table holds gives the empty text. A text that a table holds as empty on purpose stays empty.
 
 import { flavourTablePairs, mainTablePairs, SUPPORTED_LANGUAGES, type LanguageCode, type TextKey, type TextPairs } from '../../texts';
-import { isPlatformInstalled, platform } from '../../platform';
+import { isPlatformInstalled, onProcessReset, platform } from '../../platform';
 import { LocaleType, localeTypeOf } from '../models/enums';
 
 /** A locale as the toolkit hands it over: a language code and, optionally, a country. */
@@ -94,7 +95,10 @@ const freshState = (tables: TextTables): TextState => ({
   flavourTexts: null,
 });
 
-let state: TextState = freshState({ main: mainTablePairs, flavour: flavourTablePairs });
+const APP_TABLES: TextTables = { main: mainTablePairs, flavour: flavourTablePairs };
+
+let state: TextState = freshState(APP_TABLES);
+onProcessReset(() => installTextTables(APP_TABLES));
 
 function rowOf(pairs: TextPairs | undefined): Map<string, string> {
   // a later pair for the same key wins, as in the table's source
@@ -137,7 +141,10 @@ export function loadLocalizations(locale: AppLocale | string): AppLocalization {
   return localization;
 }
 
-/** The text of `key` in the current language, or "" when neither table has it. */
+/** Where a key that the current language lacks is looked for next, in this order. */
+export const FALLBACK_TEXT_LANGUAGES: readonly LanguageCode[] = ['en', 'zh'];
+
+/** The text of `key` in the current language, else in English, else in Chinese, else "". */
 export function translate(localization: AppLocalization, key: TextKey): string {
   mergeOnce();
   const setting = state.languageSetting;
@@ -145,8 +152,13 @@ export function translate(localization: AppLocalization, key: TextKey): string {
   state.currentLanguageCode = code;
   const rows = flavourRows();
   // Only the nine languages are ever loaded; anything else reads the toolkit's fallback language.
-  const row = rows.get(code) ?? rows.get(FALLBACK_LANGUAGE);
-  return row?.get(key) ?? '';
+  const text = (rows.get(code) ?? rows.get(FALLBACK_LANGUAGE))?.get(key);
+  if (text !== undefined) return text;
+  for (const fallback of FALLBACK_TEXT_LANGUAGES) {
+    const found = rows.get(fallback)?.get(key);
+    if (found !== undefined) return found;
+  }
+  return '';
 }
 
 /** The language code the last lookup used. */
@@ -154,7 +166,10 @@ export function currentLanguageCode(): string {
   return state.currentLanguageCode;
 }
 
-/** The language pages set it when the user picks a language. */
+/**
+ * The language pages set it when the user picks a language.
+ * @public
+ */
 export function setCurrentLanguageCode(code: string): void {
   state.currentLanguageCode = code;
 }
@@ -201,7 +216,7 @@ export function setFlavourTexts(localization: AppLocalization): void {
   state.flavourTexts = localization;
 }
 
-/** Tests: back to a process that has looked nothing up, optionally over other tables. */
-export function resetTextLookup(tables: TextTables = { main: mainTablePairs, flavour: flavourTablePairs }): void {
+/** Tests: a lookup that has looked nothing up yet, over these tables. */
+export function installTextTables(tables: TextTables): void {
   state = freshState(tables);
 }

@@ -1,52 +1,88 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+// Material icons, drawn from the Material Icons font. The screens name an icon by the code point of
+// the UI toolkit's icon table; the font numbers its glyphs differently, so each named code point maps
+// to the font's glyph here. Icons that point (back, forward) turn round in a right-to-left layout.
+import { Platform, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { logWarn } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
+import { useRightToLeft } from './layout-direction';
 
-// Look-alike glyphs for the Material icons the shared controls draw; a phone build with the icon
-// font draws the code point itself.
-const FALLBACK_GLYPHS: Record<number, string> = {
-  57491: '\u2039', // back
-  57526: '\u266A', // music note
-  57689: '\u203A', // chevron
-  57706: '\u2715', // close
-  57912: '!', // error
-  58136: '\u2302', // home
-  58370: '\u22EE', // more (overflow menu)
-  58751: '\u263A', // person
-  59045: '\u25B6', // play
-  59475: '\u25CB', // pending step
-  61254: '\u2714', // done step
-  63040: '\u25CF', // circle
+export interface IconGlyph {
+  /** the glyph's name in the Material Icons font */
+  name: string;
+  /** the glyph's code point in the Material Icons font */
+  glyph: number;
+  /** drawn mirrored when the layout runs right to left */
+  matchTextDirection?: boolean;
+}
+
+/** The toolkit's code points that the screens use, with the font glyph each one draws. */
+export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
+  57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
+  57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
+  57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
+  57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
+  57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
+  58136: { name: 'home', glyph: 0xe88a }, // home tab
+  58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
+  58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
+  59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
+  59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails
+  59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
+  61254: { name: 'check-box', glyph: 0xe834 }, // done step
+  63040: { name: 'circle', glyph: 0xef4a }, // page dot
 };
 
-let useIconFont = false;
+/** The font family the Material Icons font is registered under (iOS names fonts by their PostScript name). */
+export const MATERIAL_ICON_FONT_FAMILY = Platform.OS === 'ios' ? 'MaterialIcons-Regular' : 'MaterialIcons';
 
-/** A build that bundles the Material icon font draws real glyphs. */
-export function setMaterialIconFontLoaded(loaded: boolean): void {
-  useIconFont = loaded;
-}
+const reportedUnknown = new Set<number>();
+onProcessReset(() => reportedUnknown.clear());
 
 export interface MaterialIconProps {
   codePoint: number;
   size?: number;
   colour?: string;
-  mirrored?: boolean;
   style?: StyleProp<TextStyle>;
   testID?: string;
 }
 
-export function MaterialIcon({ codePoint, size = 24, colour = '#000000', mirrored, style, testID }: MaterialIconProps) {
-  const glyph = useIconFont ? String.fromCodePoint(codePoint) : (FALLBACK_GLYPHS[codePoint] ?? String.fromCodePoint(codePoint));
+export function MaterialIcon({ codePoint, size = 24, colour = '#000000', style, testID }: MaterialIconProps) {
+  const rightToLeft = useRightToLeft();
+  const icon = MATERIAL_ICONS[codePoint];
+  const id = testID ?? `icon-${codePoint}`;
+  if (!icon) {
+    // A code point without a glyph here would draw some other icon of the font: leave its place empty.
+    if (!reportedUnknown.has(codePoint)) {
+      reportedUnknown.add(codePoint);
+      logWarn(`no Material icon for code point ${codePoint}`, 'MaterialIcon');
+    }
+    return <View testID={id} style={{ width: size, height: size }} />;
+  }
+  const mirrored = icon.matchTextDirection === true && rightToLeft;
   return (
     <Text
-      testID={testID ?? `icon-${codePoint}`}
+      testID={id}
       accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      selectable={false}
       style={[
-        { fontSize: size, lineHeight: size * 1.1, color: colour, textAlign: 'center', minWidth: size },
-        useIconFont && { fontFamily: 'MaterialIcons' },
+        {
+          fontFamily: MATERIAL_ICON_FONT_FAMILY,
+          fontSize: size,
+          lineHeight: size,
+          width: size,
+          height: size,
+          color: colour,
+          textAlign: 'center',
+          fontWeight: 'normal',
+          fontStyle: 'normal',
+        },
         mirrored && { transform: [{ scaleX: -1 }] },
         style,
       ]}
     >
-      {glyph}
+      {String.fromCodePoint(icon.glyph)}
     </Text>
   );
 }

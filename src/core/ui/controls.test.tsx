@@ -59,7 +59,7 @@ describe('PopupSelectorRow', () => {
         </PopupSelectorRow>
       ),
     }));
-    void navigator.pushNamed('page');
+    void navigator.pushNamed('home_page');
     render(<RootNavigator navigator={navigator} />);
     return { onSelected, onOpened, onCanceled };
   }

@@ -1,6 +1,9 @@
 // The debug output of the shared pieces; the start-up switches it off.
+import { onProcessReset } from '../../platform';
 
-let sink: ((line: string) => void) | null = (line) => console.debug(line);
+const consoleOutput = (line: string) => console.debug(line);
+
+let sink: ((line: string) => void) | null = consoleOutput;
 
 export function setDebugOutput(output: ((line: string) => void) | null): void {
   sink = output;
@@ -30,6 +33,10 @@ export class TraceRegistry {
 }
 
 let registry: TraceRegistry | undefined;
+onProcessReset(() => {
+  sink = consoleOutput;
+  registry = undefined;
+});
 
 export function traceRegistry(): TraceRegistry {
   registry ??= new TraceRegistry();

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Animated, Text, TextInput, View } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type NavContext } from '../navigation/navigator';
 import { RootNavigator } from '../navigation/RootNavigator';
 import {
   buildNoticeDialog,
   Completer,
+  DIALOG_INSET_ANIMATION_MS,
   completeIfPending,
   InputConfirmButton,
   showAppDialog,
@@ -21,8 +22,8 @@ import { loadLocalizations } from '../text';
 import { LocalizationProvider } from './ui-text';
 
 function mount(): NavContext {
-  const navigator = new AppNavigator((settings) => (settings.name === 'home' ? { build: () => <Text>home page</Text> } : undefined));
-  void navigator.pushNamed('home');
+  const navigator = new AppNavigator((settings) => (settings.name === 'home_page' ? { build: () => <Text>home page</Text> } : undefined));
+  void navigator.pushNamed('home_page');
   render(
     <LocalizationProvider localization={loadLocalizations('en')}>
       <RootNavigator navigator={navigator} overlay={<ToastHost />} />
@@ -63,7 +64,7 @@ describe('shared dialogs', () => {
     expect(screen.getByText('Delete it?')).toBeTruthy();
     press(target);
     await expect(answer).resolves.toBe(expected);
-    expect(ctx.navigator.names()).toEqual(['home']);
+    expect(ctx.navigator.names()).toEqual(['home_page']);
   });
 
   it('falls back to the default labels only for missing texts', () => {
@@ -152,6 +153,38 @@ describe('shared dialogs', () => {
     completeIfPending(completer, 2);
     completeIfPending(undefined, 3);
     await expect(completer.promise).resolves.toBe(1);
+  });
+});
+
+describe('the text dialog and the soft keyboard', () => {
+  it("moves out of the keyboard's way over 100 ms, and back when it hides", () => {
+    // Animations finish at once under test; what is checked is the target and the time it is given.
+    const timing = vi.spyOn(Animated, 'timing');
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      const ctx = mount();
+      void open(() => showTextDialog(ctx, 'Rename?'));
+      const inset = () => parseFloat(screen.getByTestId('dialog-insets').style.paddingBottom || '0');
+      const keyboard = (covered: number) =>
+        act(() => {
+          viewport.height = window.innerHeight - covered;
+          viewport.dispatchEvent(new Event('resize'));
+        });
+      expect(inset()).toBe(0);
+      keyboard(300);
+      expect(inset()).toBe(300);
+      keyboard(0);
+      expect(inset()).toBe(0);
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [300, DIALOG_INSET_ANIMATION_MS],
+        [0, DIALOG_INSET_ANIMATION_MS],
+      ]);
+      expect(DIALOG_INSET_ANIMATION_MS).toBe(100);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+      timing.mockRestore();
+    }
   });
 });
 

@@ -1,11 +1,12 @@
 // The app's shared dialogs. Each opens as a route on the navigator and answers, through the promise,
 // the value it closed with; a tap on the barrier answers nothing, which callers treat as not confirmed.
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { logError } from '../../log4f/log4f';
+import { onKeyboardInset } from '../../platform/shell';
 import { contextOrRoot, popRoute, type NavContext, type RouteSpec } from '../navigation/navigator';
 import { useNavContext } from '../navigation/route-context';
-import { APP_BARRIER_COLOUR, DEFAULT_BARRIER, GREY_9E, PRIMARY_COLOUR } from './theme';
+import { APP_BARRIER_COLOUR, appTheme, DEFAULT_BARRIER, GREY_9E, PRIMARY_COLOUR } from './theme';
 import { appText, useText } from './ui-text';
 
 /** The border of the app's own dialogs. */
@@ -34,7 +35,10 @@ export function presentDialog<T = unknown>(context: NavContext | null | undefine
   return openModal<T>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: true, build: () => dialog }, 'dialog');
 }
 
-/** A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible. */
+/**
+ * A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible.
+ * @public
+ */
 export function showBottomSheet<T = unknown>(
   context: NavContext | null | undefined,
   sheet: ReactNode,
@@ -63,6 +67,14 @@ function DialogButton({ label, onPress, testID }: { label: string; onPress: () =
   );
 }
 
+/** What the confirm dialog closes with, as the pages pass it on: the texts "true" and "false", not booleans. */
+export type ConfirmAnswer = 'true' | 'false';
+
+/** Reads a confirm answer: only "true" confirms; "false" and none (the barrier closed it) do not. */
+export function isConfirmed(answer: ConfirmAnswer | undefined): boolean {
+  return answer === 'true';
+}
+
 export interface ConfirmDialogProps {
   message: string;
   cancelText?: string | null;
@@ -83,14 +95,17 @@ export function ConfirmDialog({ message, cancelText, confirmText }: ConfirmDialo
         <Text style={styles.confirmMessage}>{message}</Text>
       </View>
       <View style={styles.buttonRow}>
-        <DialogButton label={cancel} onPress={() => close('false')} testID="dialog-cancel" />
-        <DialogButton label={confirm} onPress={() => close('true')} testID="dialog-confirm" />
+        <DialogButton label={cancel} onPress={() => close('false' satisfies ConfirmAnswer)} testID="dialog-cancel" />
+        <DialogButton label={confirm} onPress={() => close('true' satisfies ConfirmAnswer)} testID="dialog-confirm" />
       </View>
     </View>
   );
 }
 
-/** Builds the confirm dialog that callers open with `showAppDialog`; it answers "true", "false" or, by the barrier, nothing. */
+/**
+ * Builds the confirm dialog that callers open with `showAppDialog<ConfirmAnswer>`; it answers "true",
+ * "false" or, by the barrier, nothing. Read the answer with `isConfirmed`.
+ */
 export function showConfirmDialog(_context: NavContext | null | undefined, message: string, cancelText?: string | null, confirmText?: string | null): ReactNode {
   return <ConfirmDialog message={message} cancelText={cancelText} confirmText={confirmText} />;
 }
@@ -109,8 +124,39 @@ export interface CancelConfirmDialogProps {
   title?: ReactNode;
 }
 
+/** How long a dialog takes to move out of the way of the soft keyboard, and back. */
+export const DIALOG_INSET_ANIMATION_MS = 100;
+
+/**
+ * Keeps its dialog centred in the part of the screen the soft keyboard leaves free: the space the
+ * keyboard covers becomes padding below the dialog, animated over 100 ms with a decelerating curve.
+ */
+export function KeyboardInsetDialog({ children }: { children: ReactNode }) {
+  const [inset] = useState(() => new Animated.Value(0));
+  useEffect(
+    () =>
+      onKeyboardInset((bottom) => {
+        Animated.timing(inset, { toValue: bottom, duration: DIALOG_INSET_ANIMATION_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
+      }),
+    [inset],
+  );
+  return (
+    <Animated.View style={{ paddingBottom: inset }} testID="dialog-insets">
+      {children}
+    </Animated.View>
+  );
+}
+
 /** A centred dialog: an optional title above a thin line, the body, and optionally "cancel" (false) and "confirm" (true). */
 export function CancelConfirmDialog({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
+  return (
+    <KeyboardInsetDialog>
+      <CancelConfirmContent constraints={constraints} body={body} showButtons={showButtons} title={title} />
+    </KeyboardInsetDialog>
+  );
+}
+
+function CancelConfirmContent({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
   // Its labels come from the texts kept at start, not from the page's context.
   const t = appText;
   const close = useCloseRoute();
@@ -159,9 +205,7 @@ export function NoticeDialog({ message }: { message: string }) {
     <View style={styles.noticeDialog} testID="notice-dialog">
       <Text style={styles.noticeMessage}>{message}</Text>
       <View style={styles.noticeButtonRow}>
-        <Pressable onPress={() => close()} testID="dialog-confirm" accessibilityRole="button" style={styles.filledButton}>
-          <Text style={styles.filledLabel}>{t('confirm')}</Text>
-        </Pressable>
+        <RaisedButton label={t('confirm')} onPress={() => close()} testID="dialog-confirm" />
       </View>
     </View>
   );
@@ -169,6 +213,15 @@ export function NoticeDialog({ message }: { message: string }) {
 
 export function buildNoticeDialog(_context: NavContext | null | undefined, message: string): ReactNode {
   return <NoticeDialog message={message} />;
+}
+
+/** The theme's raised button: filled with the primary colour, a white label. */
+export function RaisedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.filledButton}>
+      <Text style={styles.filledLabel}>{label}</Text>
+    </Pressable>
+  );
 }
 
 function LoadingDialog({ message }: { message: string }) {
@@ -218,7 +271,10 @@ export function InputConfirmButton({ startText, ref }: { startText: string; ref?
   );
 }
 
-/** The same button under the name the frame and account pages use. */
+/**
+ * The same button under the name the frame and account pages use.
+ * @alias
+ */
 export const DialogConfirmButton = InputConfirmButton;
 
 const styles = StyleSheet.create({
@@ -237,8 +293,8 @@ const styles = StyleSheet.create({
   noticeDialog: { backgroundColor: '#FFFFFF', borderRadius: 4, minWidth: 280, maxWidth: 560, marginHorizontal: 40 },
   noticeMessage: { margin: 40, textAlign: 'center', fontSize: 16, color: '#000000' },
   noticeButtonRow: { alignItems: 'center', paddingBottom: 20 },
-  filledButton: { backgroundColor: PRIMARY_COLOUR, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
-  filledLabel: { color: '#FFFFFF', fontSize: 16 },
+  filledButton: { backgroundColor: appTheme.raisedButton.backgroundColour, borderRadius: 4, paddingHorizontal: 24, paddingVertical: 10 },
+  filledLabel: { color: appTheme.raisedButton.labelColour, fontSize: 16 },
   loadingInsets: { paddingHorizontal: 40, paddingVertical: 24 },
   loadingBox: { width: 120, height: 120, borderRadius: 8, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 10, fontSize: 14, color: '#000000', textAlign: 'center' },

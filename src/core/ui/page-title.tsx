@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { maybePopRoute, type NavContext } from '../navigation/navigator';
 import { useNavContext } from '../navigation/route-context';
 import { MaterialIcon } from './MaterialIcon';
@@ -18,7 +18,7 @@ export function BackButton({ colour = BLACK_38, size = 22 }: { colour?: string; 
       style={styles.leading}
       onPress={() => void maybePopRoute(context)}
     >
-      <MaterialIcon codePoint={BACK_ICON} size={size} colour={colour} mirrored={I18nManager.isRTL} />
+      <MaterialIcon codePoint={BACK_ICON} size={size} colour={colour} />
     </Pressable>
   );
 }
@@ -36,6 +36,10 @@ export function PageTitle({ title }: { title: string }) {
   );
 }
 
+/**
+ * The shared page title bar: a black 19 title on white over a divider.
+ * @public
+ */
 export function buildPageTitle(_context: NavContext | null | undefined, title: string): ReactNode {
   return <PageTitle title={title} />;
 }

@@ -4,7 +4,10 @@ import { debugPrint, traceRegistry } from './debug-output';
 import { MaterialIcon } from './MaterialIcon';
 import { LIGHT_GREEN } from './theme';
 
-/** A small circle (page indicator), with 5 on its left and right. */
+/**
+ * A small circle (page indicator), with 5 on its left and right.
+ * @public
+ */
 export function PageDot({ colour }: { colour: string }) {
   return (
     <View style={{ marginHorizontal: 5 }}>
@@ -13,12 +16,18 @@ export function PageDot({ colour }: { colour: string }) {
   );
 }
 
-/** An empty gap of the given height inside a scrolling list. */
+/**
+ * An empty gap of the given height inside a scrolling list.
+ * @public
+ */
 export function SliverGap({ height }: { height: number }) {
   return <View style={{ height }} testID="sliver-gap" />;
 }
 
-/** iOS-style activity indicator on iOS and macOS, a circular one in the colour elsewhere. */
+/**
+ * iOS-style activity indicator on iOS and macOS, a circular one in the colour elsewhere.
+ * @public
+ */
 export function PlatformSpinner({ size, colour }: { size: number; colour: string }) {
   const apple = Platform.OS === 'ios' || Platform.OS === 'macos';
   return (
@@ -35,7 +44,10 @@ interface Size {
 
 const size = (event: LayoutChangeEvent): Size => ({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
 
-/** Along the axis the child gets at least the space there is and no upper limit; the result is scaled down, centred, to fit. */
+/**
+ * Along the axis the child gets at least the space there is and no upper limit; the result is scaled down, centred, to fit.
+ * @public
+ */
 export function UnboundedAxisBox({ children, axis = 'horizontal' }: { children: ReactNode; axis?: 'horizontal' | 'vertical' }) {
   const [outer, setOuter] = useState<Size | null>(null);
   const [inner, setInner] = useState<Size | null>(null);
@@ -74,6 +86,7 @@ const SPOKES = 48;
 /**
  * A filled sector from startAngle over sweepAngle (radians) around the rectangle's centre, light green
  * from fully transparent at the start to opaque at the end; drawn as fine spokes.
+ * @public
  */
 export function RadarSweep({ width, height, startAngle, sweepAngle }: { width: number; height: number; startAngle: number; sweepAngle: number }) {
   const rect = radarRect(width, height);

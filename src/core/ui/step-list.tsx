@@ -31,7 +31,10 @@ export function StepStatusList({ steps }: { steps: readonly StepStatus[] }) {
   );
 }
 
-/** The same list under the name the frame pages use. */
+/**
+ * The same list under the name the frame pages use.
+ * @alias
+ */
 export const StepList = StepStatusList;
 
 const styles = StyleSheet.create({

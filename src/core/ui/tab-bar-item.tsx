@@ -10,8 +10,8 @@ export interface TabBarItemProps {
   index: number;
   currentIndex: number;
   onTap: (index: number) => void;
-  /** the bar's height; the main tabs use 97 */
-  height?: number;
+  /** the bar's height; the main tabs use 97; null: as high as the icon and label need */
+  height?: number | null;
 }
 
 /** One bottom tab: the (active) icon above the label at the bottom; a tap anywhere calls onTap with the index. */
@@ -22,7 +22,7 @@ export function TabBarItem({ icon, activeIcon, style, activeStyle, label, index,
       testID={`tab-${index}`}
       accessibilityRole="tab"
       aria-selected={active}
-      style={[styles.item, { height }]}
+      style={[styles.item, height === null ? styles.fitted : { height }]}
       onPress={() => onTap(index)}
     >
       <View style={styles.pair}>
@@ -35,5 +35,6 @@ export function TabBarItem({ icon, activeIcon, style, activeStyle, label, index,
 
 const styles = StyleSheet.create({
   item: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  fitted: { paddingTop: 8 },
   pair: { alignItems: 'center', paddingBottom: 10 },
 });

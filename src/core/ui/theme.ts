@@ -1,4 +1,5 @@
-// Colours of the app's shared controls, written as the 0xAARRGGBB values the design gives.
+// The app's theme and the colours of its shared controls, written as the 0xAARRGGBB values the design gives.
+import type { TextStyle } from 'react-native';
 
 /** 0xAARRGGBB as a CSS colour text. */
 export function argb(value: number): string {
@@ -21,3 +22,26 @@ export const BLACK_38 = 'rgba(0,0,0,0.38)';
 export const APP_BARRIER_COLOUR = argb(0x1e000000);
 /** the toolkit's default dialog barrier: black at 54 percent */
 export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
+
+export interface AppTheme {
+  /** the family every text is drawn in unless it names its own */
+  fontFamily: string;
+  primaryColour: string;
+  /** raised buttons are filled with the primary colour */
+  raisedButton: { backgroundColour: string; labelColour: string };
+  /** the text theme's first and second display styles */
+  display1: TextStyle;
+  display2: TextStyle;
+  /** light or dark follows the system; the app has one light theme, so it shows in both */
+  themeMode: 'system';
+}
+
+/** The root app's theme. */
+export const appTheme: AppTheme = {
+  fontFamily: 'arial',
+  primaryColour: PRIMARY_COLOUR,
+  raisedButton: { backgroundColour: PRIMARY_COLOUR, labelColour: '#FFFFFF' },
+  display1: { color: '#000000', fontSize: 20, fontWeight: '500' },
+  display2: { color: HINT_COLOUR, fontSize: 16, fontWeight: '500' },
+  themeMode: 'system',
+};

@@ -1,5 +1,6 @@
 // The toast facility: one toast on screen at a time, shown at the bottom for a short or a long time.
 import { action, makeObservable, observableRef } from 'mobx';
+import { processScoped } from '../../platform';
 
 export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;
@@ -47,13 +48,11 @@ export class ToastController {
   }
 }
 
-let controller: ToastController | undefined;
-
 /** The app's toast facility (created on first use). */
-export function toastController(): ToastController {
-  controller ??= new ToastController();
-  return controller;
-}
+export const toastController = processScoped(
+  () => new ToastController(),
+  (toasts) => toasts.cancel(),
+);
 
 /** Cancels the toast on screen, if any, then shows the text as a short toast. */
 export function showShortToast(text: string): void {
@@ -62,7 +61,10 @@ export function showShortToast(text: string): void {
   toasts.show(text, SHORT_TOAST_MS);
 }
 
-/** Cancels the toast on screen, if any, then shows the text as a long toast. */
+/**
+ * Cancels the toast on screen, if any, then shows the text as a long toast.
+ * @public
+ */
 export function showLongToast(text: string): void {
   const toasts = toastController();
   toasts.cancel();

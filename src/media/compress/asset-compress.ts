@@ -2,9 +2,10 @@
 import { cropInfoToJson, type CropInfo } from '../../core/models/crop-info';
 import { stringifyJson } from '../../core/json';
 import { logDebug } from '../../log4f/log4f';
-import { platform, PlatformError, type ChannelFacility } from '../../platform';
+import { onProcessReset, platform, PlatformError, type ChannelFacility } from '../../platform';
 import { MediaInfo, parseReal } from './media-info';
 import { ProgressObservable } from './progress-observable';
+import { errorText } from '../../log4f/error-text';
 
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** How long a video compression may run before the app gives up on it. */
@@ -26,10 +27,6 @@ export interface ImageSize {
 
 function isMissingPlugin(error: unknown): boolean {
   return error instanceof Error && error.name === 'MissingPluginError';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class AssetCompress {
@@ -147,7 +144,7 @@ export class AssetCompress {
             return;
           }
           givenUp = this.cancelCompression()
-            .catch((error: unknown) => logDebug(`Error from AssetCompress: cancelCompression ${errorText(error)}`))
+            .catch((error: unknown) => logDebug(`Error from AssetCompress: cancelCompression ${errorText(error, { withName: true })}`))
             .then(() => new MediaInfo({ path, dealMedialTimeout: true }).toMap());
           resolve(givenUp);
         }, COMPRESSION_TIMEOUT_MS);
@@ -177,7 +174,7 @@ export class AssetCompress {
     try {
       result = await this.invokeAssetCompress('deleteAllCache');
     } catch (error) {
-      logDebug(`Error from AssetCompress: deleteAllCache ${errorText(error)}`);
+      logDebug(`Error from AssetCompress: deleteAllCache ${errorText(error, { withName: true })}`);
       return null;
     }
     return typeof result === 'boolean' ? result : null;
@@ -185,6 +182,9 @@ export class AssetCompress {
 }
 
 let shared: AssetCompress | null = null;
+onProcessReset(() => {
+  shared = null;
+});
 
 /** The one compressor of the process, made on first use (again after a new platform was installed). */
 export function assetCompress(): AssetCompress {

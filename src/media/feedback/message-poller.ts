@@ -11,7 +11,9 @@ import type { FeedbackNoticeHost, LinkUi, SentItemStore } from '../../link/link-
 import { ReplyCode } from '../../link/link-types';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { logError, logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { feedbackMessagesFromJson, type FeedbackMessage } from './feedback-message';
+import { errorText } from '../../log4f/error-text';
 
 export const FEEDBACK_POLL_INTERVAL_MS = 28_000;
 
@@ -33,10 +35,6 @@ export interface MessagePollerDeps {
   /** the upload history; the local database unless told otherwise */
   history?: Pick<SentItemStore, 'updateFeedbackStatus'>;
   intervalMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class MessagePoller implements FeedbackNoticeHost {
@@ -183,7 +181,18 @@ export class MessagePoller implements FeedbackNoticeHost {
   }
 }
 
+declare module '../../core/state/app-services' {
+  interface AppServices {
+    /** the feedback poller, made by the composition root */
+    messagePoller: MessagePoller;
+  }
+}
+
 let shared: MessagePoller | null = null;
+onProcessReset(() => {
+  shared?.stopMessagePoller();
+  shared = null;
+});
 
 /** Makes the process's one poller (the composition root's call); a former one is stopped. */
 export function installMessagePoller(deps: MessagePollerDeps): MessagePoller {
@@ -195,10 +204,4 @@ export function installMessagePoller(deps: MessagePollerDeps): MessagePoller {
 /** The process's poller, or null before the composition root made it. */
 export function messagePoller(): MessagePoller | null {
   return shared;
-}
-
-/** Tests: stops and forgets the shared poller. */
-export function resetMessagePoller(): void {
-  shared?.stopMessagePoller();
-  shared = null;
 }

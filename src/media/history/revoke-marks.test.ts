@@ -9,7 +9,8 @@ import { testEnvironment } from '../../link/test-support';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { OneShot } from '../compress/one-shot';
 import { addHistory, createNewTask } from '../upload/task-records';
-import { resetRevokeMarks, RevokingHistoryStore } from './revoke-marks';
+import { RevokingHistoryStore } from './revoke-marks';
+import { resetProcess } from '../../platform';
 
 const SESSION = '7_FRAME1_1700000000000';
 let test: TestPlatform;
@@ -23,7 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetRevokeMarks();
+  resetProcess();
   await localDatabase().close();
   await test.cleanup();
 });
@@ -68,7 +69,7 @@ describe('a withdrawal the frame refuses', () => {
 
   it('without a remembered state, leaves no feedback rather than "revoking"', async () => {
     await new RevokingHistoryStore().markRevoking('asset-1', SESSION);
-    resetRevokeMarks();
+    resetProcess();
     await dealAsyncFeedback(host(new RevokingHistoryStore()), deleteResult(3));
     expect(await feedback()).toBe(FeedbackStatus.notFeedback.value);
   });

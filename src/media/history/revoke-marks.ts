@@ -6,6 +6,7 @@ import type { RowMap, RowReader } from '../../core/db/rows';
 import { FeedbackStatus } from '../../core/models/enums';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 
 const ROW_SQL =
   'SELECT DISTINCT b.id, b.feedbackStatus FROM itemTable as a, taskItemTable as b, taskTable as c WHERE a.id=b.itemId AND c.id=b.taskId AND a.fileId=? AND c.sessionId=? limit 1';
@@ -16,6 +17,7 @@ const rowReader: RowReader<{ id: number; feedbackStatus: number }> = {
 
 /** What each item showed before it was marked revoking, for this run of the app. */
 const formerStatus = new Map<string, number>();
+onProcessReset(() => formerStatus.clear());
 
 function keyOf(fileId: string, sessionId: string): string {
   return `${sessionId}\n${fileId}`;
@@ -51,9 +53,4 @@ export class RevokingHistoryStore extends LocalSentItemStore {
     logInfo(`withdrawal of ${fileId} refused: back to feedback ${former}`, 'revokeRefused');
     await super.updateFeedbackStatus(fileId, former, sessionId);
   }
-}
-
-/** Tests: forgets every remembered state. */
-export function resetRevokeMarks(): void {
-  formerStatus.clear();
 }

@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { app, resetAppState } from '../../core/app/app-state';
-import { deviceSelection, resetDeviceSelection } from '../../core/app/device-selection';
-import { ObservableValue } from '../../core/app/observable-value';
-import { UserSession } from '../../core/app/user-session';
+import { app } from '../../core/state/app-state';
+import { deviceSelection } from '../../core/state/device-selection';
+import { ObservableValue } from '../../core/state/observable-value';
+import { UserSession } from '../../core/state/user-session';
 import { Device } from '../../core/models/device';
 import { AppNavigator, type NavContext } from '../../core/navigation/navigator';
 import { signedInUser } from '../../link/test-support';
-import { MediaKind, type MediaAsset } from '../../platform';
-import { cachedCropInfo, cropInfoCache } from '../edit-caches';
+import { MediaKind, resetProcess, type MediaAsset } from '../../platform';
+import { cachedCropInfo } from '../edit-caches';
 import { uprightAsset } from '../prepare/crop';
 import { makePicture, pictureSize, pixelAt, QUARTERS, sameColour } from '../test-fixtures/fixtures';
 import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtures/media-platform';
@@ -24,10 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cropInfoCache.clear();
-  setLastEditInfoType(EditInfoType.device);
-  resetDeviceSelection();
-  resetAppState();
+  resetProcess();
   await media.cleanup();
 });
 
@@ -37,7 +34,9 @@ function stack(): { context: NavContext; navigator: AppNavigator; opened: [strin
     opened.push([settings.name, settings.argument]);
     return { build: () => null };
   });
-  for (const name of ['home_page', 'upload_avatar_page', 'crop_avatar']) void navigator.pushNamed(name);
+  void navigator.pushNamed('home_page');
+  void navigator.pushNamed('upload_avatar_page');
+  void navigator.pushNamed('crop_avatar', picture);
   opened.length = 0;
   return { context: { navigator, route: null }, navigator, opened };
 }

@@ -1,12 +1,12 @@
 // The avatar picture flow's end: the square the user framed on the crop page is cut out of the
 // picture as a 1280 x 1280 file, and the edit page of the frame or of the user opens with it.
-import { app } from '../../core/app/app-state';
-import { currentDevice } from '../../core/app/device-selection';
-import { currentUser } from '../../core/app/session';
+import { app } from '../../core/state/app-state';
+import { currentDevice } from '../../core/state/device-selection';
+import { currentUser } from '../../core/state/session';
 import type { CropInfo, CropPoint } from '../../core/models/crop-info';
 import { popUntilFirst, pushNamedRoute, type NavContext } from '../../core/navigation/navigator';
 import { logError, logInfo } from '../../log4f/log4f';
-import { platform } from '../../platform';
+import { onProcessReset, platform } from '../../platform';
 import { compressToSize } from '../compress/asset-compress';
 import { storeCropInfo } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
@@ -26,14 +26,13 @@ export interface AvatarEditArgs {
 export const AVATAR_SIDE = 1280;
 
 let lastEditInfoType: EditInfoType = EditInfoType.device;
+onProcessReset(() => {
+  lastEditInfoType = EditInfoType.device;
+});
 
 /** The openers of the edit page say whose picture it edits; the avatar flow goes back to that page. */
 export function setLastEditInfoType(type: EditInfoType): void {
   lastEditInfoType = type;
-}
-
-export function currentEditInfoType(): EditInfoType {
-  return lastEditInfoType;
 }
 
 /** The crop page's view of the picture when the user confirms. */

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceSelection, resetDeviceSelection } from '../../core/app/device-selection';
-import { ObservableValue } from '../../core/app/observable-value';
+import { deviceSelection } from '../../core/state/device-selection';
+import { ObservableValue } from '../../core/state/observable-value';
 import { Device } from '../../core/models/device';
 import { DeviceRecordType } from '../../core/models/enums';
+import { resetProcess } from '../../platform';
 import { currentDeviceModel } from './device-model';
 
-afterEach(() => resetDeviceSelection());
+afterEach(() => resetProcess());
 
 describe('the current frame’s model', () => {
   it.each<[string, number | bigint | null, DeviceRecordType]>([

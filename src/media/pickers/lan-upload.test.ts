@@ -4,6 +4,7 @@ import { toastController } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
 import { LinkStatus } from '../../link/link-types';
 import type { TextKey } from '../../texts';
+import { resetProcess } from '../../platform';
 import { LanUploadState, type LanSwitch } from './lan-upload';
 
 /** A switch whose answers the test gives, one per start. */
@@ -27,7 +28,7 @@ function scriptedSwitch(): { lanSwitch: LanSwitch; starts: number; answer(code: 
 const toasts = () => toastController().current?.text ?? null;
 const text = (key: TextKey) => appText(key);
 
-afterEach(() => toastController().cancel());
+afterEach(() => resetProcess());
 
 describe('the LAN-only screen', () => {
   it.each<[number, TextKey | null, boolean]>([

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, resetAppState } from '../../core/app/app-state';
-import { pickerSelectionFlag, resetPickerFlags, secondPickerSelectionFlag } from '../../core/app/picker-flags';
-import { historyTick, resetTicks, selectionTick } from '../../core/app/ticks';
+import { app } from '../../core/state/app-state';
+import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
+import { historyTick, selectionTick } from '../../core/state/ticks';
 import { selectedCountLabel } from '../ui/SelectedCountAction';
-import { MediaKind, patchPlatform } from '../../platform';
+import { MediaKind, patchPlatform, resetProcess } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { LIBRARY_RECHECK_DELAY_MS, recheckSelections, runSelectionRecheck, selectionRechecksDone } from './library-changes';
-import { lanAndWanPicker, lanPicker, musicPicker, resetPickers } from './picker-provider';
+import { lanAndWanPicker, lanPicker, musicPicker } from './picker-provider';
 import { fakeAssets, fakeLibrary, type FakeLibrary } from './test-support';
 
 let test: TestPlatform;
@@ -24,12 +24,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  resetProcess();
   vi.useRealTimers();
-  if (app().libraryChangeTimer) clearTimeout(app().libraryChangeTimer!);
-  resetAppState();
-  resetPickers();
-  resetPickerFlags();
-  resetTicks();
   await test.cleanup();
 });
 

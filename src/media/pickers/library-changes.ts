@@ -4,11 +4,11 @@
 //
 // Re-checks run one after the other, and each removes an asset by its id, so a second burst of
 // notices arriving while the first re-check still asks the library never drops a wrong asset.
-import { app } from '../../core/app/app-state';
-import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/app/picker-flags';
-import { historyTick, selectionTick } from '../../core/app/ticks';
+import { app, type AppState } from '../../core/state/app-state';
+import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
+import { historyTick, selectionTick } from '../../core/state/ticks';
 import { logError, logInfo } from '../../log4f/log4f';
-import { platform } from '../../platform';
+import { onProcessReset, platform } from '../../platform';
 import { PickerName } from './picker-config';
 import { pickers, type PickerProvider } from './picker-provider';
 
@@ -16,22 +16,23 @@ import { pickers, type PickerProvider } from './picker-provider';
 export const LIBRARY_RECHECK_DELAY_MS = 1000;
 
 let running: Promise<void> = Promise.resolve();
+/** the global state whose timer is set, so that a process going away ends it */
+let armed: AppState | null = null;
+onProcessReset(() => {
+  if (armed?.libraryChangeTimer) clearTimeout(armed.libraryChangeTimer);
+  armed = null;
+  running = Promise.resolve();
+});
 
 /** The global state's handler of the library's change notices; the notice's content is not used. */
 export function recheckSelections(): void {
   const state = app();
+  armed = state;
   if (state.libraryChangeTimer !== null) clearTimeout(state.libraryChangeTimer);
   state.libraryChangeTimer = setTimeout(() => {
     state.libraryChangeTimer = null;
     void runSelectionRecheck();
   }, LIBRARY_RECHECK_DELAY_MS);
-}
-
-/** Ends a pending re-check (a process going away). */
-export function cancelSelectionRecheck(): void {
-  const state = app();
-  if (state.libraryChangeTimer !== null) clearTimeout(state.libraryChangeTimer);
-  state.libraryChangeTimer = null;
 }
 
 /** Answers when the re-checks started so far are done. */

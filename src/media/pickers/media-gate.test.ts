@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickerSelectionFlag, resetPickerFlags, secondPickerSelectionFlag } from '../../core/app/picker-flags';
+import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
 import { toastController } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
-import type { PermissionStatus, RuntimePermission } from '../../platform';
+import { resetProcess, type PermissionStatus, type RuntimePermission } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import type { PermissionAnswer } from '../../platform/node/permissions';
 import {
@@ -11,7 +11,6 @@ import {
   gatePermissions,
   libraryNoticesOn,
   MediaGateState,
-  resetLibraryNotices,
   syncLibraryNotices,
 } from './media-gate';
 import { GateMediaKind } from './picker-config';
@@ -24,9 +23,7 @@ function phone(os: 'android' | 'ios', systemVersion: string, statuses: Partial<R
 }
 
 afterEach(async () => {
-  resetLibraryNotices();
-  resetPickerFlags();
-  toastController().cancel();
+  resetProcess();
   await test?.cleanup();
   test = null;
 });

@@ -2,11 +2,11 @@
 // media kind, what each status leads to, the two access flags the pickers share, and the library
 // change notices, which are on while either flag is.
 import { action, makeObservable, observable } from 'mobx';
-import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/app/picker-flags';
+import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
 import { showToast } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
 import { logError, logInfo } from '../../log4f/log4f';
-import { platform, type PermissionStatus, type RuntimePermission } from '../../platform';
+import { onProcessReset, platform, type PermissionStatus, type RuntimePermission } from '../../platform';
 import { recheckSelections } from './library-changes';
 import { GateMediaKind } from './picker-config';
 
@@ -177,12 +177,11 @@ export function libraryNoticesOn(): boolean {
   return noticesOn;
 }
 
-/** Tests: notices off, as a new process has them. */
-export function resetLibraryNotices(): void {
+onProcessReset(() => {
   if (noticesOn) {
+    noticesOn = false;
     const library = platform().media;
     library.removeChangeListener(recheckSelections);
-    void library.stopChangeNotify();
+    library.stopChangeNotify().catch(() => undefined);
   }
-  noticesOn = false;
-}
+});

@@ -2,20 +2,20 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resetDeviceSelection, deviceSelection } from '../../core/app/device-selection';
-import { ObservableValue } from '../../core/app/observable-value';
+import { deviceSelection } from '../../core/state/device-selection';
+import { ObservableValue } from '../../core/state/observable-value';
 import type { Device } from '../../core/models/device';
 import { AppNavigator, type NavContext } from '../../core/navigation/navigator';
 import { toastController } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
-import { MediaKind, patchPlatform } from '../../platform';
+import { MediaKind, patchPlatform, resetProcess } from '../../platform';
 import { createNodeProcess } from '../../platform/node/process';
 import { makeAudio } from '../test-fixtures/fixtures';
 import { sharedTaskList } from '../upload/progress';
 import { startUploadWorld, waitUntil, type UploadTestWorld } from '../upload/test-support';
 import { ResourceType, type UploadTask } from '../upload/upload-task';
 import { sendChosenMusic, startMusicUpload } from './music';
-import { musicPicker, resetPickers } from './picker-provider';
+import { musicPicker } from './picker-provider';
 
 let sources: string;
 let world: UploadTestWorld | null = null;
@@ -30,9 +30,7 @@ afterAll(() => rmSync(sources, { recursive: true, force: true }));
 
 afterEach(async () => {
   for (const task of [...sharedTaskList().tasks]) sharedTaskList().removeTask(task);
-  toastController().cancel();
-  resetPickers();
-  resetDeviceSelection();
+  resetProcess();
   await world?.close();
   world = null;
 });

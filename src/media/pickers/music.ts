@@ -1,6 +1,6 @@
 // The two ways of sending music: Android's music page over the library's MP3 files, elsewhere the
 // system file chooser. Both send at once to the current frame as one point-to-point task.
-import { currentDevice } from '../../core/app/device-selection';
+import { currentDevice } from '../../core/state/device-selection';
 import { pushNamedRoute, type NavContext } from '../../core/navigation/navigator';
 import { showShortToast } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';

@@ -1,9 +1,9 @@
 // The selection holder of one picker, and the six holders that live as long as the process.
 import { action, makeObservable, observableRef } from 'mobx';
-import { registerPickerSelection } from '../../core/app/picker-flags';
+import { registerPickerSelection } from '../../core/state/picker-flags';
 import { DevicePartner, DeviceRecordType } from '../../core/models/enums';
 import { logInfo } from '../../log4f/log4f';
-import { MediaKind } from '../../platform';
+import { MediaKind, processScoped } from '../../platform';
 import { mp3Source } from './album-source';
 import { LARGE_MODEL_LIMITS, PICKER_CONFIGS, PickerName, RequestType, type PickerConfig } from './picker-config';
 import { AssetSelectionModel } from './selection-model';
@@ -74,19 +74,11 @@ export class PickerRegistry {
   }
 }
 
-let registry: PickerRegistry | null = null;
-
 /** The app's pickers, made on first use. */
-export function pickers(): PickerRegistry {
-  registry ??= new PickerRegistry();
-  return registry;
-}
-
-/** Tests: the next `pickers()` makes new holders. */
-export function resetPickers(): void {
-  registry?.dispose();
-  registry = null;
-}
+export const pickers = processScoped(
+  () => new PickerRegistry(),
+  (old) => old.dispose(),
+);
 
 export const lanPicker = () => pickers().provider(PickerName.lanPicker);
 export const lanAndWanPicker = () => pickers().provider(PickerName.lanAndWanPicker);

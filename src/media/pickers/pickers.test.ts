@@ -1,12 +1,12 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearPickerSelections } from '../../account/user-change-effects';
-import { pickerSelectionFlag, resetPickerFlags, secondPickerSelectionFlag } from '../../core/app/picker-flags';
-import { MediaKind, patchPlatform } from '../../platform';
+import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
+import { MediaKind, patchPlatform, resetProcess } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { UploadType } from '../upload/upload-task';
 import { GateMediaKind, PICKER_CONFIGS, PickerName, pickerNameOfEntry, pickerOfGate, RequestType } from './picker-config';
-import { applyModelLimits, lanAndWanPicker, ModelLimitsMarker, pickers, resetPickers } from './picker-provider';
+import { applyModelLimits, lanAndWanPicker, ModelLimitsMarker, pickers } from './picker-provider';
 import { fakeAsset, fakeAssets, fakeLibrary } from './test-support';
 
 let test: TestPlatform;
@@ -17,8 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  resetPickers();
-  resetPickerFlags();
+  resetProcess();
   await test.cleanup();
 });
 

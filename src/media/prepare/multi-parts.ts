@@ -10,7 +10,8 @@ import { assetCompress, compressToSize, type AssetCompress } from '../compress/a
 import type { CompressionQueue } from '../compress/compression-queue';
 import { DEFAULT_LONGEST_PART, trimRangeOf } from '../edit-caches';
 import { cropInfoFor } from './crop';
-import { AssetPrepareError, compressedVideoFile, compressInTurn, errorText, followCompression, type PrepareContext } from './prepare-asset';
+import { errorText } from '../../log4f/error-text';
+import { AssetPrepareError, compressedVideoFile, compressInTurn, followCompression, type PrepareContext } from './prepare-asset';
 import { QlvAssetType, type PartResult, type PickedAsset } from './task-asset';
 
 export const PART_DONE_MESSAGE = '文件处理成功';
@@ -125,7 +126,7 @@ export async function prepareAssetParts(asset: PickedAsset, path: string, contex
     if (asset.kind === MediaKind.image) return await pictureParts(asset, path, compressor);
     if (asset.kind === MediaKind.video) return await videoParts(asset, path, context, compressor);
   } catch (error) {
-    logDebug(`prepareAssetParts ${asset.relativePath}: ${errorText(error)}`);
+    logDebug(`prepareAssetParts ${asset.relativePath}: ${errorText(error, { withName: true })}`);
   }
   return new Map();
 }

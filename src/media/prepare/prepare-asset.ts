@@ -11,6 +11,7 @@ import { cachedDescription, DEFAULT_LONGEST_PART, trimRangeOf } from '../edit-ca
 import { cropInfoFor } from './crop';
 import { uuidV4 } from './ids';
 import { QlvAssetType, UploadStatus, type PickedAsset, type TaskAsset } from './task-asset';
+import { errorText, stackText } from '../../log4f/error-text';
 
 export type StageKey = 'prepare' | 'connect' | 'localUpload' | 'remoteUpload';
 
@@ -77,14 +78,6 @@ export interface PreparedAsset {
   description: AssetDescription;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-export function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
-
 /** The file that is sent: a music file's own, else the library's unedited source file. */
 export async function sourceFileOf(asset: PickedAsset): Promise<string | null> {
   if (asset.attachedFile) return asset.attachedFile;
@@ -148,7 +141,7 @@ export function followCompression(context: PrepareContext, compressor: AssetComp
         if (!taskProgress.preparing && nothingQueued()) taskProgress.preparing = true;
         fileProgress.setPrepareFraction(Math.min(value / 100, 1));
       },
-      (error) => logInfo(`the compress video error is : ${errorText(error)} =============================================`, 'compressVideoError'),
+      (error) => logInfo(`the compress video error is : ${errorText(error, { withName: true })} =============================================`, 'compressVideoError'),
     );
   }
   return {
@@ -198,7 +191,7 @@ async function part(type: QlvAssetType, path: string): Promise<PreparedPart> {
 
 function failStep(kind: string, taskAsset: TaskAsset, error: unknown): never {
   logError(
-    `处理${kind}文件时发生错误   文件: ${taskAsset.pickedAsset.relativePath}   e: ${errorText(error)} stack: ${stackText(error)}`,
+    `处理${kind}文件时发生错误   文件: ${taskAsset.pickedAsset.relativePath}   e: ${errorText(error, { withName: true })} stack: ${stackText(error)}`,
     'dealAssetLog',
   );
   if (error instanceof AssetPrepareError && error.assetError) taskAsset.status = UploadStatus.assetError;
@@ -317,7 +310,7 @@ export async function processTaskAssets<A extends TaskAsset>(taskAssets: readonl
     } catch (error) {
       hooks.markAssetFailed(taskAsset, error);
       logError(
-        `处理单个文件时发生错误......单个文件: ${taskAsset.pickedAsset.relativePath}......error: ${errorText(error)}}`,
+        `处理单个文件时发生错误......单个文件: ${taskAsset.pickedAsset.relativePath}......error: ${errorText(error, { withName: true })}}`,
         'dealAssetLog',
       );
     }
@@ -347,7 +340,7 @@ export async function compressInTurn(
     entry.complete();
     return result;
   } catch (error) {
-    logDebug(`=====================erroraaaa: ${errorText(error)}    stack: ${stackText(error)}`);
+    logDebug(`=====================erroraaaa: ${errorText(error, { withName: true })}    stack: ${stackText(error)}`);
     entry.complete();
     return null;
   }

@@ -1,14 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickerSelectionFlag, resetPickerFlags } from '../../core/app/picker-flags';
-import { historyTick, resetTicks } from '../../core/app/ticks';
+import { pickerSelectionFlag } from '../../core/state/picker-flags';
+import { historyTick } from '../../core/state/ticks';
 import { buildUploadAppBar } from '../../core/ui/page-title';
 import { buildSelectedCountAction, type CountedSelection } from './SelectedCountAction';
+import { resetProcess } from '../../platform';
 
 afterEach(() => {
-  resetPickerFlags();
-  resetTicks();
+  // the action goes before the flags it watches are reset
+  cleanup();
+  resetProcess();
 });
 
 const label = () => screen.queryByTestId('selected-count-label')?.textContent ?? null;

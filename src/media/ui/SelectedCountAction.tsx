@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { pickerSelectionFlag } from '../../core/app/picker-flags';
-import { historyTick } from '../../core/app/ticks';
+import { pickerSelectionFlag } from '../../core/state/picker-flags';
+import { historyTick } from '../../core/state/ticks';
 import { PRIMARY_COLOUR } from '../../core/ui/theme';
 
 /**

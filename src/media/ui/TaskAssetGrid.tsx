@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useScreenSize } from '../../core/app/screen-size';
+import { useScreenSize } from '../../core/state/screen-size';
 import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { PRIMARY_COLOUR, argb } from '../../core/ui/theme';
 import { UploadStatus, type PickedAsset, type TaskAsset } from '../prepare/task-asset';

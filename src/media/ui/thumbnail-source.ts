@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { logWarn } from '../../log4f/log4f';
 import { platform } from '../../platform';
+import { errorText } from '../../log4f/error-text';
 
 /** Grids and strips ask the library for this square, never for the full-size file. */
 export const THUMBNAIL_SIDE = 200;
@@ -36,7 +37,7 @@ export function useThumbnailUri(id: string, width = THUMBNAIL_SIDE, height = THU
         },
         (error: unknown) => {
           // The cell stays blank; the log says why.
-          logWarn(`thumbnail of ${id} failed: ${error instanceof Error ? error.message : String(error)}`, 'media');
+          logWarn(`thumbnail of ${id} failed: ${errorText(error)}`, 'media');
           if (current) setLoaded({ key, uri: null });
         },
       );

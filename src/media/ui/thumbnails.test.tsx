@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../core/app/observable-value';
+import { ObservableValue } from '../../core/state/observable-value';
 import { MediaKind, patchPlatform, type MediaAsset } from '../../platform';
 import { createNodeMediaLibrary, type NodeMediaLibrary } from '../../platform/node/media-library';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';

@@ -10,6 +10,7 @@ import type { MsCmd } from '../../link/ms-cmd';
 import type { QlvApiManager } from '../../link/qlv-api-manager';
 import { UploadItemQueue, type UploadItem } from './item-queue';
 import type { OneShot } from '../compress/one-shot';
+import { onProcessReset } from '../../platform';
 
 export interface UploadEnvironment {
   /** toasts, texts and the feedback dialog */
@@ -31,6 +32,9 @@ export interface UploadEnvironment {
 }
 
 let installed: UploadEnvironment | null = null;
+onProcessReset(() => {
+  installed = null;
+});
 
 export function setUploadEnvironment(env: UploadEnvironment | null): void {
   installed = env;

@@ -3,6 +3,7 @@
 // overtaken task.
 import type { MsCmd } from '../../link/ms-cmd';
 import { logInfo } from '../../log4f/log4f';
+import { onProcessReset } from '../../platform';
 import { OneShot } from '../compress/one-shot';
 
 /** Only identity matters; never stored or sent. */
@@ -73,6 +74,9 @@ export class UploadItem {
 }
 
 let counter = 0;
+onProcessReset(() => {
+  counter = 0;
+});
 
 /** The current value of the process-wide task counter. */
 export function taskCounter(): number {

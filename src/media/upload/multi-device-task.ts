@@ -21,6 +21,7 @@ import { FileProgress, TaskProgress, type TaskList } from './progress';
 import { OneShot } from '../compress/one-shot';
 import { addHistory, createNewTask, historyFieldsOf, multiTaskRowFailureText } from './task-records';
 import { UploadType } from './upload-task';
+import { errorText, stackText } from '../../log4f/error-text';
 
 /** The last element of every session id of a fast upload; holds neither "_" nor "-" (both are separators). */
 export const SESSION_SUFFIX = 'lumisca';
@@ -29,14 +30,6 @@ type Parts = Map<QlvAssetType, PartResult>;
 
 class PreparationFailure extends Error {}
 class SendingFailure extends Error {}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
 
 function resultText(result: PartResult | undefined): string {
   return result === undefined ? 'null' : JSON.stringify(result);

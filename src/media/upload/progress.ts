@@ -3,6 +3,7 @@
 // and the app's list of upload tasks.
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { logError } from '../../log4f/log4f';
+import { processScoped } from '../../platform';
 import type { StageKey } from '../prepare/prepare-asset';
 import { UploadStatus, type TaskAsset } from '../prepare/task-asset';
 import { markAssetDealError } from './task-records';
@@ -278,10 +279,12 @@ export class TaskList<T = unknown> {
   }
 }
 
-let shared: TaskList | null = null;
+declare module '../../core/state/app-services' {
+  interface AppServices {
+    /** the app's upload tasks */
+    taskList: TaskList;
+  }
+}
 
 /** The app's one task list, made on first use (the global state holds it). */
-export function sharedTaskList(): TaskList {
-  shared ??= new TaskList();
-  return shared;
-}
+export const sharedTaskList = processScoped((): TaskList => new TaskList());

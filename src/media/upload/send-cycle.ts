@@ -11,20 +11,14 @@ import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
 import { finishUploadItem, onUploadReply, SessionCommand, uploadFile } from './session-commands';
 import { TaskEvent, TaskEventCode } from './task-event';
+import { errorText } from '../../log4f/error-text';
+import { delay } from '../../core/delay';
 
 /** Counted attempts after which an item ends its task. */
 export const MAX_TRIES = 60;
 export const REPLY_TIMEOUT_S = 20;
 export const CONNECT_RUNNING_PAUSE_MS = 500;
 export const CONNECT_RETRY_PAUSE_MS = 1000;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Sends the command and waits up to 20 s for the frame's reply with its sequence number. Without

@@ -13,6 +13,7 @@ import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { enqueueUploadItem, ItemStatus, UploadItem, type ItemResultHandler } from './item-queue';
 import { TaskEvent, TaskEventCode } from './task-event';
 import { addHistory, kindOfPartType } from './task-records';
+import { errorText, stackText } from '../../log4f/error-text';
 
 export const SessionCommand = { start: 1009, asset: 1010, end: 1011 } as const;
 export const FILE_HEADER = 1000;
@@ -38,14 +39,6 @@ export interface AssetCommandFields {
   videoSize?: number;
   assetId?: string | null;
   assetDesc?: string | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
 }
 
 /** The file name after the last "/", cut to 35 characters keeping its extension. */

@@ -9,6 +9,7 @@ import { MediaKind } from '../../platform';
 import { cropInfoCache } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
 import { isUploadEngineInstalled, uploadEnvironment, type TaskRowRecord } from './engine';
+import { errorText, stackText } from '../../log4f/error-text';
 
 /** What the history records of one sent asset. */
 export interface HistoryAssetFields {
@@ -29,14 +30,6 @@ export const FIND_TASK_ITEM_OF_SESSION_SQL =
   'SELECT DISTINCT b.id, b.taskId, b.itemId, b.path, b.isUpload, b.feedbackStatus , b.extraAssetStatus FROM itemTable as a, taskItemTable as b, taskTable as c WHERE a.id=b.itemId AND c.id=b.taskId AND a.fileId=? AND c.sessionId=? limit 1';
 
 const idReader: RowReader<number> = { fromRowMap: (map: RowMap) => Number(map.id) };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
 
 /** A picked asset as the history records it; the orientation is the extra rotation the user gave it. */
 export function historyFieldsOf(asset: PickedAsset): HistoryAssetFields {

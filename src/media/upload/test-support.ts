@@ -8,7 +8,7 @@ import { createFrameUpload, type FrameUpload, type FrameUploadOptions } from '..
 import { startSimFrame, type SimFrame } from '../../../sim/frame';
 import { startSimService, type SimService } from '../../../sim/service';
 import { startSimUploadEndpoint, type SimUploadEndpoint, type SimUploadEndpointOptions } from '../../../sim/upload-endpoint';
-import { resetBuildConfig, setBuildConfig } from '../../core/config';
+import { setBuildConfig } from '../../core/config';
 import { localDatabase } from '../../core/db/local-database';
 import { SentAssetList } from '../../core/db/sent-assets';
 import type { Device } from '../../core/models/device';
@@ -18,15 +18,15 @@ import { QlvApiManager } from '../../link/qlv-api-manager';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { settle, signedInUser, testEnvironment, type TestEnvironment } from '../../link/test-support';
 
-export { drive, driveUntil } from '../../link/test-support';
+export { driveUntil } from '../../link/test-support';
 import { clearLogRing } from '../../log4f/log4f';
-import { MediaKind, type MediaAsset } from '../../platform';
+import { MediaKind, type MediaAsset, resetProcess } from '../../platform';
 import { cropInfoCache, descriptionCache, trimRangeCache } from '../edit-caches';
 import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtures/media-platform';
 import { type UploadEnvironment } from './engine';
 import { installUploadEngine } from './install';
 
-export { settle, until, FAKE_TIMERS } from '../../link/test-support';
+export { settle, FAKE_TIMERS } from '../../link/test-support';
 
 export const UID = 10001;
 export const TOKEN = 'user-token-abc';
@@ -132,7 +132,7 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
       await sim.close();
       await localDatabase().close();
       await media.cleanup();
-      resetBuildConfig();
+      resetProcess();
       for (const cache of [cropInfoCache, descriptionCache, trimRangeCache]) cache.clear();
     },
   };

@@ -21,6 +21,7 @@ import { createNewTask, historyFieldsOf } from './task-records';
 export enum ResourceType {
   asset = 'asset',
   iPoneAudio = 'iPoneAudio',
+  /** @public */
   todo = 'todo',
 }
 

@@ -14,8 +14,6 @@ import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
 
-export { ChannelConnection } from './connection';
-export { ChannelSocket } from './sockets';
 export type { ProcessHooks } from './process';
 
 export interface PreviewPlatformOptions extends ProcessHooks {

@@ -15,15 +15,12 @@ import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
 
-export { createPathGuard, PATH_REFUSED, type PathGuard } from './app-paths';
-export { createNodeChannels, log4fChannel, nativeMethods, storageSpaceChannel, type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
-export { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
-export { createNodeFiles, type NodeFiles } from './files';
-export { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
-export { createScriptedPermissions, permissionsOfPhone, type PermissionAnswer, type ScriptedPermissions, type ScriptedPermissionsOptions } from './permissions';
-export { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
-export { createNodeSecrets, type NodeSecretStore } from './secrets';
-export { createNodeSql, type NodeSql } from './sql';
+export { type PathGuard } from './app-paths';
+export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { type NodeFiles } from './files';
+export { type NodeProcess, type NodeProcessOptions } from './process';
+export { type NodeSecretStore } from './secrets';
+export { type NodeSql } from './sql';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */

@@ -17,7 +17,7 @@ export const de = [
   // First-start consent dialog
   ['personal_information_hint', 'Hinweis zum Schutz personenbezogener Daten'],
   ['policy_thanks', 'Vielen Dank, dass Sie sich für Lumisca entschieden haben!'],
-  ['policy_introduction', 'Der Schutz Ihrer personenbezogenen Daten und Ihrer Privatsphäre ist uns wichtig. Bitte lesen Sie vor der Nutzung von Lumisca unsere Datenschutzerklärung sorgfältig durch und vergewissern Sie sich, dass Sie sie verstanden haben, insbesondere die folgenden Punkte:'],
+  ['policy_introduction', 'Der Schutz Ihrer personenbezogenen Daten und Ihrer Privatsphäre ist uns wichtig. Bitte lesen Sie vor der Nutzung von Lumisca unsere Datenschutzrichtlinie sorgfältig durch und vergewissern Sie sich, dass Sie sie verstanden haben, insbesondere die folgenden Punkte:'],
   ['policy_point1', '1. Damit Sie Rahmen verknüpfen und ihnen Fotos, Videos, Musik und Erinnerungen senden können, erheben wir die Daten, die der Dienst benötigt, etwa Ihr Konto, die Kennungen Ihrer Rahmen und die Dateien, die Sie senden möchten.'],
   ['policy_point2', '2. Wir fragen nach dem Zugriff auf Kamera, Fotos und Medien, Speicher, Bluetooth und Standort nur, wenn Sie eine Funktion nutzen, die ihn benötigt. Sie können jede Berechtigung jederzeit in den Einstellungen Ihres Telefons verweigern oder widerrufen.'],
   ['policy_point3', '3. Die App enthält die folgenden Software-Entwicklungskits (SDKs) von Drittanbietern:'],

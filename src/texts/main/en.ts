@@ -17,7 +17,7 @@ export const en = [
   // First-start consent dialog
   ['personal_information_hint', 'Personal Information Protection Notice'],
   ['policy_thanks', 'Thank you for choosing Lumisca!'],
-  ['policy_introduction', 'We take the protection of your personal information and privacy seriously. Before you use Lumisca, please read our privacy statement carefully and make sure you understand it, in particular the following points:'],
+  ['policy_introduction', 'We take the protection of your personal information and privacy seriously. Before you use Lumisca, please read our Privacy Policy carefully and make sure you understand it, in particular the following points:'],
   ['policy_point1', '1. To bind frames and send photos, videos, music and reminders to them, we collect the information the service needs, such as your account, the identifiers of your frames and the files you choose to send.'],
   ['policy_point2', "2. We ask for access to the camera, photos and media, storage, Bluetooth and location only when you use a feature that needs it. You can refuse or withdraw any permission at any time in your phone's settings."],
   ['policy_point3', '3. The app contains the following software development kits (SDKs) of third parties:'],

@@ -17,7 +17,7 @@ export const es = [
   // First-start consent dialog
   ['personal_information_hint', 'Aviso de protección de datos personales'],
   ['policy_thanks', '¡Gracias por elegir Lumisca!'],
-  ['policy_introduction', 'Nos tomamos muy en serio la protección de sus datos personales y de su privacidad. Antes de usar Lumisca, lea con atención nuestra declaración de privacidad y asegúrese de entenderla, en especial los siguientes puntos:'],
+  ['policy_introduction', 'Nos tomamos muy en serio la protección de sus datos personales y de su privacidad. Antes de usar Lumisca, lea con atención nuestra Política de privacidad y asegúrese de entenderla, en especial los siguientes puntos:'],
   ['policy_point1', '1. Para vincular marcos y enviarles fotos, vídeos, música y recordatorios, recopilamos la información que el servicio necesita, como su cuenta, los identificadores de sus marcos y los archivos que decida enviar.'],
   ['policy_point2', '2. Solo solicitamos acceso a la cámara, las fotos y archivos multimedia, el almacenamiento, el Bluetooth y la ubicación cuando usa una función que lo necesita. Puede denegar o retirar cualquier permiso en cualquier momento desde los ajustes del teléfono.'],
   ['policy_point3', '3. La aplicación incluye los siguientes kits de desarrollo de software (SDK) de terceros:'],

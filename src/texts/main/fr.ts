@@ -17,7 +17,7 @@ export const fr = [
   // First-start consent dialog
   ['personal_information_hint', 'Avis sur la protection des données personnelles'],
   ['policy_thanks', "Merci d'avoir choisi Lumisca !"],
-  ['policy_introduction', "Nous prenons très au sérieux la protection de vos données personnelles et de votre vie privée. Avant d'utiliser Lumisca, veuillez lire attentivement notre déclaration de confidentialité et vous assurer de bien la comprendre, en particulier les points suivants :"],
+  ['policy_introduction', "Nous prenons très au sérieux la protection de vos données personnelles et de votre vie privée. Avant d'utiliser Lumisca, veuillez lire attentivement notre Politique de confidentialité et vous assurer de bien la comprendre, en particulier les points suivants :"],
   ['policy_point1', "1. Pour associer des cadres et leur envoyer des photos, des vidéos, de la musique et des rappels, nous collectons les informations nécessaires au service, comme votre compte, les identifiants de vos cadres et les fichiers que vous choisissez d'envoyer."],
   ['policy_point2', "2. Nous ne demandons l'accès à l'appareil photo, aux photos et contenus multimédias, au stockage, au Bluetooth et à la localisation que lorsque vous utilisez une fonction qui en a besoin. Vous pouvez refuser ou retirer chaque autorisation à tout moment dans les réglages de votre téléphone."],
   ['policy_point3', "3. L'application contient les kits de développement logiciel (SDK) tiers suivants :"],

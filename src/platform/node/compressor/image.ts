@@ -5,7 +5,6 @@ import sharp from 'sharp';
 /** What shows where a crop box reaches past the picture (and in the corners of a turned one). */
 export const PAD_COLOUR = { r: 0, g: 0, b: 0 } as const;
 export const JPEG_QUALITY = 90;
-export const THUMBNAIL_SIZE = 256;
 /** Larger targets are refused rather than risk running the host out of memory. */
 export const MAX_TARGET_SIDE = 20000;
 
@@ -139,15 +138,6 @@ export async function cropToJpeg(file: string, out: string, width: number, heigh
         top: y.before,
       },
     ])
-    .jpeg({ quality: JPEG_QUALITY })
-    .toFile(out);
-}
-
-/** The square thumbnail: the upright picture scaled to cover it, cut at the centre. */
-export async function thumbnailJpeg(file: string, out: string, side = THUMBNAIL_SIZE): Promise<void> {
-  await sharp(file, { autoOrient: true })
-    .resize(side, side, { fit: 'cover', position: 'centre' })
-    .flatten({ background: PAD_COLOUR })
     .jpeg({ quality: JPEG_QUALITY })
     .toFile(out);
 }

@@ -9,8 +9,8 @@ import { cropToJpeg, imageProperties, MAX_TARGET_SIDE, type CropBox } from './im
 import { findFfmpeg, findFfprobe, type MediaTools } from './tools';
 import { runCompression, VideoCancelled, videoFrameJpeg, type VideoJob } from './video';
 
-export { findFfmpeg, findFfprobe, probeMedia, type MediaProbe, type MediaTools } from './tools';
-export { exifOrientationDegrees, PAD_COLOUR, THUMBNAIL_SIZE } from './image';
+export { type MediaTools } from './tools';
+export { PAD_COLOUR } from './image';
 
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** The compressor's own folder inside the app's cache folder; "deleteAllCache" removes only it. */

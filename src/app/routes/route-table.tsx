@@ -1,0 +1,173 @@
+// The one table from route name to page. The composition root: it alone imports the pages of every
+// subsystem. The route map says what each route is opened with; the table must build every name
+// of it (a missing one does not compile), and still refuses at run time an argument that is not
+// what the page takes (a caller outside the types: a deep link, a value that was cast).
+import type { ReactNode } from 'react';
+import type { AccountRoutes } from '../../account/routes';
+import type { FramesRoutes } from '../../frames/routes';
+import { logError, logInfo } from '../../log4f/log4f';
+import type { MediaRoutes } from '../../media/routes';
+import { Device } from '../../core/models/device';
+import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
+import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
+import { StartPage } from '../StartPage';
+import { HomeTabsPage } from './HomeTabsPage';
+import { MainTabsPage } from './MainTabsPage';
+import { PlaceholderPage } from './PlaceholderPage';
+import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES, type BaseRouteName } from './route-names';
+
+/** The pages of the top layer itself. */
+export interface AppRoutes {
+  /** the base home: tabs home, send and settings */
+  home_page: Route;
+  /** the maker flavour's home: tabs home and mine */
+  mor_va_home_page: Route;
+  mor_va_start_page: Route;
+}
+
+declare module '../../core/navigation/route-map' {
+  interface RouteMap extends AppRoutes {}
+}
+
+/** A route opened by its name alone; any argument it is given is ignored. Answering none opens no page. */
+interface PageRoute {
+  build(): ReactNode | undefined;
+  /** the page a later part of the app builds; a plain page naming the route stands in until then */
+  readonly placeholder: boolean;
+}
+
+/** A route whose page takes an argument; opened without one, or with one of another kind, it opens nothing. */
+interface ArgumentRoute<Argument> {
+  build(argument: Argument): ReactNode | undefined;
+  /** whether what the route was opened with is the page's argument (undefined when it came with none) */
+  accepts(argument: unknown): argument is Argument;
+  /** what is logged when the argument is refused; a generic line when none */
+  readonly refusal?: { readonly message: string; readonly tag: string };
+  readonly placeholder: boolean;
+}
+
+export type RouteDefinition<N extends RouteName> = [RouteArgument<N>] extends [void] ? PageRoute : ArgumentRoute<RouteArgument<N>>;
+
+type RouteBuilders<Routes> = { readonly [N in keyof Routes & RouteName]: RouteDefinition<N> };
+
+/** Any row of the table, as the generic code reads it. */
+type AnyRouteDefinition = PageRoute | ArgumentRoute<unknown>;
+
+function page(build: () => ReactNode): PageRoute {
+  return { build, placeholder: false };
+}
+
+function placeholder(route: RouteName, pageName: string): PageRoute {
+  return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
+}
+
+/** A stand-in for a page that takes an argument: it reads none, so it takes whatever it is given (or nothing). */
+function placeholderTaking<Argument>(route: RouteName, pageName: string): ArgumentRoute<Argument> {
+  return { build: () => <PlaceholderPage route={route} page={pageName} />, accepts: (_argument): _argument is Argument => true, placeholder: true };
+}
+
+
+const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
+
+const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
+  accepts: (argument): argument is RouteArgument<'Local_history'> =>
+    argument !== null && typeof argument === 'object' && (argument as { device?: unknown }).device instanceof Device,
+  // The history page opens for this device in the default view.
+  build: ({ device }) => <PlaceholderPage route="Local_history" page={`UploadHistoryPage (${device.xid})`} />,
+  refusal: { message: LOCAL_HISTORY_WITHOUT_DEVICE, tag: 'route - init' },
+  placeholder: true,
+};
+
+const appPages: RouteBuilders<AppRoutes> = {
+  home_page: page(() => <MainTabsPage />),
+  mor_va_home_page: page(() => <HomeTabsPage />),
+  mor_va_start_page: page(() => <StartPage />),
+};
+
+const framesPages: RouteBuilders<FramesRoutes> = {
+  scan: placeholder('scan', 'ScanPage'),
+  scan_tool: placeholder('scan_tool', 'BindDevicePage'),
+  todo_list: placeholderTaking('todo_list', 'TodoPage'),
+  edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
+  add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
+  mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
+  mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
+  mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
+};
+
+const accountPages: RouteBuilders<AccountRoutes> = {
+  third_login: placeholder('third_login', 'third-party sign-in page'),
+  register_page: placeholderTaking('register_page', 'RegisterPage'),
+  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
+  upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
+  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
+  mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
+  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
+  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+};
+
+const mediaPages: RouteBuilders<MediaRoutes> = {
+  upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
+  upload_music: placeholder('upload_music', 'SendMusicPage'),
+  Local_history: localHistory,
+  assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
+  crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
+  upload_assets_use_lan_page: placeholder('upload_assets_use_lan_page', 'LanUploadPage'),
+  upload_long_video_page: placeholder('upload_long_video_page', 'LongVideoUploadPage'),
+  upload_template_page: placeholder('upload_template_page', 'TemplateUploadPage'),
+  mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
+};
+
+const table: RouteBuilders<RouteMap> = { ...appPages, ...framesPages, ...accountPages, ...mediaPages };
+
+const base: ReadonlyMap<BaseRouteName, AnyRouteDefinition> = new Map(BASE_ROUTE_NAMES.map((name) => [name, table[name]]));
+const all: ReadonlyMap<RouteName, AnyRouteDefinition> = new Map<RouteName, AnyRouteDefinition>([
+  ...base,
+  ...MAKER_ROUTE_NAMES.map((name) => [name, table[name]] as const),
+]);
+
+const byName: ReadonlyMap<string, AnyRouteDefinition> = all;
+
+/** The 18 base routes. */
+export function baseRoutes(): ReadonlyMap<BaseRouteName, AnyRouteDefinition> {
+  return base;
+}
+
+/** The base routes plus the 11 maker-flavour routes. */
+export function allRoutes(): ReadonlyMap<RouteName, AnyRouteDefinition> {
+  return all;
+}
+
+function takesArgument(definition: AnyRouteDefinition): definition is ArgumentRoute<unknown> {
+  return 'accepts' in definition;
+}
+
+/** A page route for the name, or none for a name that is not in the table or a page that refused its argument. */
+export function generateRoute(settings: RouteSettings): RouteSpec | undefined {
+  const name = settings.name;
+  const definition = name === undefined ? undefined : byName.get(name);
+  if (!definition) {
+    logError(`route "${name ?? ''}" does not exist`, 'route');
+    return undefined;
+  }
+  let built: ReactNode | undefined;
+  if (takesArgument(definition)) {
+    const argument = settings.hasArgument ? settings.argument : undefined;
+    if (!definition.accepts(argument)) {
+      if (definition.refusal) logInfo(definition.refusal.message, definition.refusal.tag);
+      else logError(`route "${name}" refused: not opened with the argument its page takes`, 'route');
+      return undefined;
+    }
+    built = definition.build(argument);
+  } else {
+    built = definition.build();
+  }
+  if (built === undefined) return undefined;
+  return { kind: 'page', build: () => built };
+}
+
+/** The routes whose page is still a stand-in. */
+export function placeholderRouteNames(): RouteName[] {
+  return [...all].filter(([, definition]) => definition.placeholder).map(([name]) => name);
+}

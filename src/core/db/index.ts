@@ -1,3 +1,0 @@
-export * from './rows';
-export * from './local-database';
-export * from './sent-assets';
