@@ -26,6 +26,7 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'feedback_happy.svg', output: 'feedback_happy.png', width: 20, height: 20 },
   { source: 'feedback_unhappy.svg', output: 'feedback_unhappy.png', width: 20, height: 20 },
   { source: 'feedback_deleted.svg', output: 'feedback_deleted.png', width: 20, height: 20 },
+  { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

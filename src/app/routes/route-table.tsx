@@ -6,7 +6,14 @@ import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
 import type { FramesRoutes } from '../../frames/routes';
 import { logError, logInfo } from '../../log4f/log4f';
+import { ChoosePictureTab } from '../../media/pickers/ChoosePictureTab';
+import { ChoosePicturePage } from '../../media/pickers/ChoosePicturePage';
+import { GateMediaKind } from '../../media/pickers/picker-config';
+import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPage } from '../../media/pickers/OtherUploadPages';
+import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
+import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
+import { UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -79,7 +86,12 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 };
 
 const appPages: RouteBuilders<AppRoutes> = {
-  home_page: page(() => <MainTabsPage />),
+  home_page: page(() => (
+    <MainTabsPage
+      sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
+      tabPage={(props) => <ChoosePicturePage {...props} />}
+    />
+  )),
   mor_va_home_page: page(() => <HomeTabsPage />),
   mor_va_start_page: page(() => <StartPage />),
 };
@@ -99,7 +111,7 @@ const accountPages: RouteBuilders<AccountRoutes> = {
   third_login: placeholder('third_login', 'third-party sign-in page'),
   register_page: placeholderTaking('register_page', 'RegisterPage'),
   privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
-  upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
+  upload_avatar_page: page(() => <UploadAvatarPage />),
   mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
@@ -109,14 +121,14 @@ const accountPages: RouteBuilders<AccountRoutes> = {
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
   upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
-  upload_music: placeholder('upload_music', 'SendMusicPage'),
+  upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
   assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
   crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
-  upload_assets_use_lan_page: placeholder('upload_assets_use_lan_page', 'LanUploadPage'),
-  upload_long_video_page: placeholder('upload_long_video_page', 'LongVideoUploadPage'),
-  upload_template_page: placeholder('upload_template_page', 'TemplateUploadPage'),
-  mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
+  upload_assets_use_lan_page: page(() => <LanUploadPage />),
+  upload_long_video_page: page(() => <LongVideoUploadPage />),
+  upload_template_page: page(() => <TemplateUploadPage />),
+  mor_va_pick_assets_page: page(() => <PickAssetsPage />),
 };
 
 const table: RouteBuilders<RouteMap> = { ...appPages, ...framesPages, ...accountPages, ...mediaPages };

@@ -30,6 +30,10 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  // Icons the Parts name by what they show, not by a code point: named by the font's own number.
+  57419: { name: 'videocam', glyph: 0xe04b }, // the video bar of a picker cell
+  58821: { name: 'arrow-drop-down', glyph: 0xe5c5 }, // the album selector
+  58826: { name: 'check', glyph: 0xe5ca }, // the current album in the album list
 };
 
 /** The font family the Material Icons font is registered under (iOS names fonts by their PostScript name). */

@@ -8,6 +8,7 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -28,6 +29,9 @@ export const FEEDBACK_PICTURES = {
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
 
+/** The badge of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -41,4 +45,5 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
 };

@@ -41,17 +41,20 @@ export function needAccessText(): string {
 /** The state of one gate, made when it is first shown. */
 export class MediaGateState {
   accessState: AccessState = 'none';
+  /** the access given is limited to assets the user chose (the picker lets them change it) */
+  limited = false;
   hintText: string;
   readonly needText: string;
 
   constructor(readonly kind: GateMediaKind) {
     this.needText = needAccessText();
     this.hintText = this.needText;
-    makeObservable(this, { accessState: observable, hintText: observable, setAccess: action, setHint: action });
+    makeObservable(this, { accessState: observable, limited: observable, hintText: observable, setAccess: action, setHint: action });
   }
 
-  setAccess(state: AccessState): void {
+  setAccess(state: AccessState, limited = false): void {
     this.accessState = state;
+    this.limited = state === 'authorized' && limited;
   }
 
   setHint(text: string): void {
@@ -117,7 +120,7 @@ export async function checkMediaPermission(gate: MediaGateState, given: Permissi
   switch (status) {
     case 'granted':
     case 'limited':
-      gate.setAccess('authorized');
+      gate.setAccess('authorized', status === 'limited');
       applyAccessFlags(first, true);
       return;
     case 'denied': {

@@ -83,7 +83,6 @@ export const pickers = processScoped(
 export const lanPicker = () => pickers().provider(PickerName.lanPicker);
 export const lanAndWanPicker = () => pickers().provider(PickerName.lanAndWanPicker);
 export const longVideoPicker = () => pickers().provider(PickerName.longVideoPicker);
-export const templatePicker = () => pickers().provider(PickerName.templatePicker);
 export const singleImagePicker = () => pickers().provider(PickerName.singleImagePicker);
 export const musicPicker = () => pickers().provider(PickerName.musicPicker);
 
