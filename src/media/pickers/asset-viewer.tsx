@@ -88,7 +88,11 @@ function FadeIn({ children }: { children: ReactNode }) {
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   }, [opacity]);
-  return <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, styles.black, { opacity }]} testID="viewer-page">
+      {children}
+    </Animated.View>
+  );
 }
 
 export interface PickerViewerProps {
