@@ -24,7 +24,7 @@ import { isApplePhone } from './phone';
 import { PICKER_GRID_COUNT, PickerVariant, PATH_THUMBNAIL_SIZE } from './picker-config';
 import type { PickerProvider } from './picker-provider';
 import { pickerTexts } from './picker-texts';
-import { albumDisplayName, decideSelectTap, durationText, isGifAsset } from './selection-rules';
+import { albumDisplayName, durationText, isGifAsset, tapToSelect } from './selection-rules';
 
 /** Thumbnails of the grid's cells. */
 export const GRID_THUMBNAIL_SIDE = 400;
@@ -298,23 +298,7 @@ const AssetCell = observer(function AssetCell({ holder, asset, index, size, scre
     void openPickerViewer(context, holder, at < 0 ? index : at);
   };
 
-  const tapIndicator = () => {
-    const outcome = decideSelectTap(holder.selectedAssets, asset, holder);
-    switch (outcome.kind) {
-      case 'chosen':
-      case 'unchosen':
-        holder.replaceSelection(outcome.selection);
-        return;
-      case 'videoLimit':
-        showShortToast(`${appText('first_half_of_max_video_tip')}${outcome.maxVideos}${appText('second_half_of_max_video_tip')}`);
-        return;
-      case 'gifRefused':
-        showShortToast(appText('nonsupport_gif'));
-        return;
-      case 'full':
-        return;
-    }
-  };
+  const tapIndicator = () => tapToSelect(holder.selectedAssets, asset, holder, (next) => holder.replaceSelection(next));
 
   const indicator = screenWidth / PICKER_GRID_COUNT / 3.5 / 1.5;
   return (

@@ -11,14 +11,13 @@ import { popRoute, type NavContext } from '../../core/navigation/navigator';
 import { useNavContext } from '../../core/navigation/route-context';
 import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { PRIMARY_COLOUR } from '../../core/ui/theme';
-import { showShortToast } from '../../core/ui/toast';
-import { appText, useText } from '../../core/ui/ui-text';
+import { useText } from '../../core/ui/ui-text';
 import type { MediaAsset } from '../../platform';
 import { AssetPager, SelectionMark } from '../../platform/viewer/AssetPager';
 import { isApplePhone } from './phone';
 import { pickerTexts } from './picker-texts';
 import type { PickerProvider } from './picker-provider';
-import { decideSelectTap, holdToRules, type SelectionLimits } from './selection-rules';
+import { holdToRules, tapToSelect, type SelectionLimits } from './selection-rules';
 
 const CLOSE_ICON = 57706;
 export const VIEWER_BAR_HEIGHT = 56;
@@ -119,22 +118,7 @@ export const PickerViewer = observer(function PickerViewer({ assets, startIndex,
   const texts = pickerTexts();
 
   const toggle = () => {
-    if (!working || !current) return;
-    const outcome = decideSelectTap(working, current, limits);
-    switch (outcome.kind) {
-      case 'chosen':
-      case 'unchosen':
-        state.setWorking([...outcome.selection]);
-        return;
-      case 'videoLimit':
-        showShortToast(`${appText('first_half_of_max_video_tip')}${outcome.maxVideos}${appText('second_half_of_max_video_tip')}`);
-        return;
-      case 'gifRefused':
-        showShortToast(appText('nonsupport_gif'));
-        return;
-      case 'full':
-        return;
-    }
+    if (working && current) tapToSelect(working, current, limits, (next) => state.setWorking([...next]));
   };
 
   const counterShown = mode === 'normal' && !isApplePhone();

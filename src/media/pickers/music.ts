@@ -7,17 +7,24 @@ import { appText } from '../../core/ui/ui-text';
 import { logInfo } from '../../log4f/log4f';
 import { platform } from '../../platform';
 import { sharedTaskList } from '../upload/progress';
+import type { PickedAsset } from '../prepare/task-asset';
 import { createUploadTask, ResourceType, type UploadTask } from '../upload/upload-task';
 import { musicPicker } from './picker-provider';
 
 /** Music files the chooser offers. */
 export const MUSIC_EXTENSIONS = ['mp3'] as const;
 
-function frameToSendTo(): ReturnType<typeof currentDevice> {
+/** One point-to-point task of the songs to the current frame, and its progress page. */
+function sendToCurrentFrame(context: NavContext | null | undefined, type: ResourceType, songs: readonly PickedAsset[] | readonly string[]): UploadTask | null {
   const frame = currentDevice();
   // The entries are offered with a current frame only; one that went away meanwhile is said so.
-  if (!frame) showShortToast(appText('no_device_chosen'));
-  return frame;
+  if (!frame) {
+    showShortToast(appText('no_device_chosen'));
+    return null;
+  }
+  const task = createUploadTask(sharedTaskList(), frame, type, songs);
+  void pushNamedRoute(context, 'upload_process_page', task);
+  return task;
 }
 
 /** The home tab's music entry: the music page on Android, the file chooser elsewhere. */
@@ -31,11 +38,7 @@ export async function startMusicUpload(context: NavContext | null | undefined): 
     logInfo('no music file was chosen', 'picker');
     return null;
   }
-  const frame = frameToSendTo();
-  if (!frame) return null;
-  const task = createUploadTask(sharedTaskList(), frame, ResourceType.iPoneAudio, files);
-  void pushNamedRoute(context, 'upload_process_page', task);
-  return task;
+  return sendToCurrentFrame(context, ResourceType.iPoneAudio, files);
 }
 
 /** The music page's send button: the chosen songs go to the current frame. */
@@ -45,9 +48,5 @@ export function sendChosenMusic(context: NavContext | null | undefined): UploadT
     showShortToast(appText('choose_audio_first'));
     return null;
   }
-  const frame = frameToSendTo();
-  if (!frame) return null;
-  const task = createUploadTask(sharedTaskList(), frame, ResourceType.asset, chosen);
-  void pushNamedRoute(context, 'upload_process_page', task);
-  return task;
+  return sendToCurrentFrame(context, ResourceType.asset, chosen);
 }

@@ -1,5 +1,7 @@
 // The program's rules over what may be chosen: GIF pictures are refused, the videos of a picker
 // are capped, a single-asset picker swaps its choice; and the texts the grid shows for an asset.
+import { showShortToast } from '../../core/ui/toast';
+import { appText } from '../../core/ui/ui-text';
 import { MediaKind, extensionOf, type MediaAsset } from '../../platform';
 
 /** A GIF picture, by the file's type (the library's), or by its name's extension when the library does not say. */
@@ -41,6 +43,28 @@ export function decideSelectTap(selection: readonly MediaAsset[], asset: MediaAs
   const kept = limits.maxAssets === 1 ? [] : selection;
   if (kept.length >= limits.maxAssets) return { kind: 'full' };
   return { kind: 'chosen', selection: [...kept, asset] };
+}
+
+/**
+ * A tap on a select indicator, in the grid or the viewer: the selection the rule makes goes to
+ * `commit`; a refusal is told with its toast.
+ */
+export function tapToSelect(selection: readonly MediaAsset[], asset: MediaAsset, limits: SelectionLimits, commit: (next: readonly MediaAsset[]) => void): void {
+  const outcome = decideSelectTap(selection, asset, limits);
+  switch (outcome.kind) {
+    case 'chosen':
+    case 'unchosen':
+      commit(outcome.selection);
+      return;
+    case 'videoLimit':
+      showShortToast(`${appText('first_half_of_max_video_tip')}${outcome.maxVideos}${appText('second_half_of_max_video_tip')}`);
+      return;
+    case 'gifRefused':
+      showShortToast(appText('nonsupport_gif'));
+      return;
+    case 'full':
+      return;
+  }
 }
 
 export interface HeldSelection {
