@@ -1,12 +1,12 @@
 // The model behind `PermissionGate`: which runtime permissions a page needs and what to say about them.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logError } from '../../log4f/log4f';
-import type { PermissionStatus } from '../../platform';
+import type { PermissionStatus } from '../../platform/permissions';
 import { cancelToast, showShortToast } from './toast';
 
-export type { PermissionStatus } from '../../platform';
+export type { PermissionStatus } from '../../platform/permissions';
 
-/** The platform's runtime permissions, as the gate needs them (`platform().permissions` is one). */
+/** The platform's runtime permissions, as the gate needs them. */
 export interface PermissionAccess {
   status(permission: string): Promise<PermissionStatus>;
   /** asks the system for all the permissions at once */

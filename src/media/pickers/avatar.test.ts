@@ -12,7 +12,8 @@ import { cachedCropInfo } from '../edit-caches';
 import { uprightAsset } from '../prepare/crop';
 import { makePicture, pictureSize, pixelAt, QUARTERS, sameColour } from '../test-fixtures/fixtures';
 import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtures/media-platform';
-import { avatarCropInfo, EditInfoType, setLastEditInfoType, useCroppedAvatar, type AvatarCropView } from './avatar';
+import { avatarCropInfo, useCroppedAvatar, type AvatarCropView } from './avatar';
+import { EditInfoType, editFlow } from '../../core/state/edit-flow';
 
 let media: MediaTestPlatform;
 let picture: MediaAsset;
@@ -63,15 +64,15 @@ describe('the avatar picture', () => {
     expect(cachedCropInfo(picture)).toMatchObject({ leftTopPoint: { x: 200, y: 0 }, rightBottomPoint: { x: 1400, y: 1200 }, width: 1280, height: 1280 });
 
     expect(navigator.names()).toEqual(['home_page', 'edit_device_or_user_info']);
-    expect(opened).toEqual([['edit_device_or_user_info', { name: 'Living room', avatar: path, type: 'device' }]]);
+    expect(opened).toEqual([['edit_device_or_user_info', { name: 'Living room', avatarPath: path, type: 'device' }]]);
   });
 
   it('opens the user’s edit page with the nick when the user’s picture is edited', async () => {
     app().userObservable = new ObservableValue(new UserSession(signedInUser(7, 't', 'Mia')));
-    setLastEditInfoType(EditInfoType.user);
+    editFlow().setEditType(EditInfoType.user);
     const { context, opened } = stack();
     const path = await useCroppedAvatar(context, framed(picture));
-    expect(opened).toEqual([['edit_device_or_user_info', { name: 'Mia', avatar: path, type: 'user' }]]);
+    expect(opened).toEqual([['edit_device_or_user_info', { name: 'Mia', avatarPath: path, type: 'user' }]]);
   });
 
   it.each([

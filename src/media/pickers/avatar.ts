@@ -2,38 +2,18 @@
 // picture as a 1280 x 1280 file, and the edit page of the frame or of the user opens with it.
 import { app } from '../../core/state/app-state';
 import { currentDevice } from '../../core/state/device-selection';
+import { EditInfoType, editFlow, type EditInfoArgs } from '../../core/state/edit-flow';
 import { currentUser } from '../../core/state/session';
 import type { CropInfo, CropPoint } from '../../core/models/crop-info';
 import { popUntilFirst, pushNamedRoute, type NavContext } from '../../core/navigation/navigator';
 import { logError, logInfo } from '../../log4f/log4f';
-import { onProcessReset, platform } from '../../platform';
+import { platform } from '../../platform';
 import { compressToSize } from '../compress/asset-compress';
 import { storeCropInfo } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
 
-/** Whose picture is being edited. */
-export const EditInfoType = { device: 'device', user: 'user' } as const;
-export type EditInfoType = (typeof EditInfoType)[keyof typeof EditInfoType];
-
-/** What the edit page is opened with: the name it shows, the avatar picture's path, whose it is. */
-export interface AvatarEditArgs {
-  readonly name: string;
-  readonly avatar: string;
-  readonly type: EditInfoType;
-}
-
 /** The side of the avatar picture. */
 export const AVATAR_SIDE = 1280;
-
-let lastEditInfoType: EditInfoType = EditInfoType.device;
-onProcessReset(() => {
-  lastEditInfoType = EditInfoType.device;
-});
-
-/** The openers of the edit page say whose picture it edits; the avatar flow goes back to that page. */
-export function setLastEditInfoType(type: EditInfoType): void {
-  lastEditInfoType = type;
-}
 
 /** The crop page's view of the picture when the user confirms. */
 export interface AvatarCropView {
@@ -89,8 +69,9 @@ export async function useCroppedAvatar(context: NavContext | null | undefined, v
     return null;
   }
   popUntilFirst(context);
-  const type = lastEditInfoType;
-  const args: AvatarEditArgs = { name: type === EditInfoType.device ? (currentDevice()?.alias ?? '') : currentUser(app()).user.nick, avatar: picture, type };
+  // the openers of the edit page said whose picture it edits: the flow goes back to that page
+  const type = editFlow().currentEditType;
+  const args: EditInfoArgs = { name: type === EditInfoType.device ? (currentDevice()?.alias ?? '') : currentUser(app()).user.nick, avatarPath: picture, type };
   logInfo(`the new ${type} avatar is ${picture}`, 'avatar');
   void pushNamedRoute(context, 'edit_device_or_user_info', args);
   return picture;

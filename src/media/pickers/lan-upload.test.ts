@@ -2,21 +2,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Device } from '../../core/models/device';
 import { toastController } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
-import { LinkStatus } from '../../link/link-types';
+import type { OnlyLanOutcome } from '../../link/frame-connection';
+import { FrameLinkStatus } from '../../link/link-types';
 import type { TextKey } from '../../texts';
 import { resetProcess } from '../../platform';
 import { LanUploadState, type LanSwitch } from './lan-upload';
 
 /** A switch whose answers the test gives, one per start. */
-function scriptedSwitch(): { lanSwitch: LanSwitch; starts: number; answer(code: number): Promise<void> } {
-  const waiting: ((code: number) => void)[] = [];
+function scriptedSwitch(): { lanSwitch: LanSwitch; starts: number; answer(code: OnlyLanOutcome): Promise<void> } {
+  const waiting: ((code: OnlyLanOutcome) => void)[] = [];
   const script = {
     starts: 0,
     lanSwitch: () => {
       script.starts += 1;
-      return new Promise<number>((resolve) => waiting.push(resolve));
+      return new Promise<OnlyLanOutcome>((resolve) => waiting.push(resolve));
     },
-    async answer(code: number) {
+    async answer(code: OnlyLanOutcome) {
       waiting.shift()?.(code);
       await Promise.resolve();
       await Promise.resolve();
@@ -31,10 +32,10 @@ const text = (key: TextKey) => appText(key);
 afterEach(() => resetProcess());
 
 describe('the LAN-only screen', () => {
-  it.each<[number, TextKey | null, boolean]>([
-    [LinkStatus.frameConnectTimeout, 'change_connect_to_lan_fail', false],
-    [LinkStatus.frameOffline, 'device_offline_check_network', false],
-    [LinkStatus.frameConnected, null, true],
+  it.each<[OnlyLanOutcome, TextKey | null, boolean]>([
+    [FrameLinkStatus.frameConnectTimeout, 'change_connect_to_lan_fail', false],
+    [FrameLinkStatus.frameOffline, 'device_offline_check_network', false],
+    [FrameLinkStatus.frameConnected, null, true],
   ])('tells the first switch’s answer %i: toast %s, connected %s', async (code, toast, connected) => {
     const script = scriptedSwitch();
     const state = new LanUploadState(new Device('FRAME1'), script.lanSwitch);
@@ -50,7 +51,7 @@ describe('the LAN-only screen', () => {
     const script = scriptedSwitch();
     const state = new LanUploadState(new Device('FRAME1'), script.lanSwitch);
     state.open();
-    await script.answer(LinkStatus.frameConnectTimeout);
+    await script.answer(FrameLinkStatus.frameConnectTimeout);
 
     expect(state.pressSend()).toBe('reconnecting');
     expect(toasts()).toBe(text('start_reconnect_to_device'));
@@ -60,14 +61,14 @@ describe('the LAN-only screen', () => {
 
     // the answers' toasts wait behind the one on screen
     toastController().cancel();
-    await script.answer(LinkStatus.frameConnectTimeout);
+    await script.answer(FrameLinkStatus.frameConnectTimeout);
     expect([state.reconnecting, toasts()]).toEqual([false, text('connect_only_lan_fail_check_wifi')]);
 
     toastController().cancel();
     expect(state.pressSend()).toBe('reconnecting');
     expect(script.starts).toBe(3);
     toastController().cancel();
-    await script.answer(LinkStatus.frameConnected);
+    await script.answer(FrameLinkStatus.frameConnected);
     expect([state.connected, state.reconnecting, toasts()]).toEqual([true, false, text('connect_only_lan_success')]);
     expect(state.pressSend()).toBe('openUpload');
     expect(script.starts).toBe(3);
@@ -78,7 +79,7 @@ describe('the LAN-only screen', () => {
     const state = new LanUploadState(new Device('FRAME1'), script.lanSwitch);
     state.open();
     state.dispose();
-    await script.answer(LinkStatus.frameOffline);
+    await script.answer(FrameLinkStatus.frameOffline);
     expect([state.switching, toasts()]).toEqual([true, null]);
   });
 

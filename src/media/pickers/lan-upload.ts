@@ -5,13 +5,14 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Device } from '../../core/models/device';
 import { showShortToast, showToast } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
-import { LinkStatus } from '../../link/link-types';
+import type { OnlyLanOutcome } from '../../link/frame-connection';
+import { FrameLinkStatus, unreachable } from '../../link/link-types';
 import { logInfo } from '../../log4f/log4f';
 import type { TextKey } from '../../texts';
 import { sendStateOf } from '../upload/engine';
 
 /** Switches a frame's link to the LAN only; answers 100014 connected, 100003 offline or 100006 given up. */
-export type LanSwitch = (frame: Device) => Promise<number>;
+export type LanSwitch = (frame: Device) => Promise<OnlyLanOutcome>;
 
 export const switchToLanOnly: LanSwitch = (frame) => sendStateOf(frame).link.changeConnectOnlyLan();
 
@@ -48,21 +49,22 @@ export class LanUploadState {
     void this.lanSwitch(this.frame).then((code) => this.answerFirst(code));
   }
 
-  private answerFirst(code: number): void {
+  private answerFirst(code: OnlyLanOutcome): void {
     if (this.disposed) return;
     this.switching = false;
     switch (code) {
-      case LinkStatus.frameConnectTimeout:
+      case FrameLinkStatus.frameConnectTimeout:
         showShortToast(appText('change_connect_to_lan_fail'));
-        break;
-      case LinkStatus.frameOffline:
+        return;
+      case FrameLinkStatus.frameOffline:
         showShortToast(appText('device_offline_check_network'));
-        break;
-      case LinkStatus.frameConnected:
+        return;
+      case FrameLinkStatus.frameConnected:
         this.connected = !this.connected;
-        break;
+        logInfo('the frame is reached on the LAN only', 'lanUpload');
+        return;
       default:
-        logInfo(`the switch to the LAN answered ${code}`, 'lanUpload');
+        unreachable(code);
     }
   }
 
@@ -84,25 +86,23 @@ export class LanUploadState {
     return 'reconnecting';
   }
 
-  private answerReconnect(code: number): void {
+  private answerReconnect(code: OnlyLanOutcome): void {
     if (this.disposed) return;
     const say = (key: TextKey) => showToast(appText(key));
+    this.reconnecting = false;
     switch (code) {
-      case LinkStatus.frameConnectTimeout:
-        this.reconnecting = false;
+      case FrameLinkStatus.frameConnectTimeout:
         say('connect_only_lan_fail_check_wifi');
-        break;
-      case LinkStatus.frameOffline:
-        this.reconnecting = false;
+        return;
+      case FrameLinkStatus.frameOffline:
         say('device_offline_check_network');
-        break;
-      case LinkStatus.frameConnected:
+        return;
+      case FrameLinkStatus.frameConnected:
         this.connected = !this.connected;
-        this.reconnecting = false;
         say('connect_only_lan_success');
-        break;
+        return;
       default:
-        logInfo(`the LAN reconnect answered ${code}`, 'lanUpload');
+        unreachable(code);
     }
   }
 

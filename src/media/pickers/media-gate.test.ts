@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state/picker-flags';
 import { toastController } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
-import { resetProcess, type PermissionStatus, type RuntimePermission } from '../../platform';
+import { resetProcess, type PermissionStatus, type AppPermission } from '../../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import type { PermissionAnswer } from '../../platform/node/permissions';
 import {
@@ -17,8 +17,8 @@ import { GateMediaKind } from './picker-config';
 
 let test: TestPlatform | null = null;
 
-function phone(os: 'android' | 'ios', systemVersion: string, statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {}, answers: Partial<Record<RuntimePermission, PermissionAnswer>> = {}) {
-  test = installNodePlatformForTest({ os, systemVersion, permissions: { statuses, answers } });
+function phone(os: 'android' | 'ios', systemVersion: string, statuses: Partial<Record<AppPermission, PermissionStatus>> = {}, answers: Partial<Record<AppPermission, PermissionAnswer>> = {}) {
+  test = installNodePlatformForTest({ os, systemVersion, permissions: { initial: statuses, answers } });
   return test.platform;
 }
 
@@ -32,7 +32,7 @@ const toast = () => toastController().current?.text ?? null;
 const flags = () => [pickerSelectionFlag.value, secondPickerSelectionFlag.value];
 
 describe('the permissions a gate asks for', () => {
-  it.each<['android' | 'ios', number, GateMediaKind, RuntimePermission[]]>([
+  it.each<['android' | 'ios', number, GateMediaKind, AppPermission[]]>([
     ['android', 33, 'imagesAndVideos', ['videos', 'photos']],
     ['android', 34, 'images', ['videos', 'photos']],
     ['android', 34, 'videos', ['videos', 'photos']],
@@ -47,7 +47,7 @@ describe('the permissions a gate asks for', () => {
 });
 
 describe('the access flags', () => {
-  it.each<[RuntimePermission, boolean[]]>([
+  it.each<[AppPermission, boolean[]]>([
     ['videos', [true, false]],
     ['photos', [true, false]],
     ['photosAddOnly', [true, false]],

@@ -6,7 +6,7 @@ import { pickerSelectionFlag, secondPickerSelectionFlag } from '../../core/state
 import { showToast } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
 import { logError, logInfo } from '../../log4f/log4f';
-import { onProcessReset, platform, type PermissionStatus, type RuntimePermission } from '../../platform';
+import { onProcessReset, platform, type PermissionStatus, type AppPermission } from '../../platform';
 import { recheckSelections } from './library-changes';
 import { GateMediaKind } from './picker-config';
 
@@ -14,7 +14,7 @@ import { GateMediaKind } from './picker-config';
 export const LAST_STORAGE_PERMISSION_VERSION = 32;
 
 /** The permissions a gate asks for, in this order. */
-export function gatePermissions(os: 'android' | 'ios', systemVersion: number, kind: GateMediaKind): RuntimePermission[] {
+export function gatePermissions(os: 'android' | 'ios', systemVersion: number, kind: GateMediaKind): AppPermission[] {
   if (os === 'ios') return ['photos'];
   if (systemVersion <= LAST_STORAGE_PERMISSION_VERSION) return ['storage'];
   return kind === GateMediaKind.audio ? ['audio'] : ['videos', 'photos'];
@@ -68,7 +68,7 @@ export class MediaGateState {
 }
 
 /** Sets the access flags a permission's answer stands for. */
-export function applyAccessFlags(permission: RuntimePermission, granted: boolean): void {
+export function applyAccessFlags(permission: AppPermission, granted: boolean): void {
   switch (permission) {
     case 'videos':
     case 'photos':
@@ -90,7 +90,7 @@ export function applyAccessFlags(permission: RuntimePermission, granted: boolean
   syncLibraryNotices();
 }
 
-function requestText(permissions: readonly RuntimePermission[]): string {
+function requestText(permissions: readonly AppPermission[]): string {
   if (permissions.includes('storage')) return appText('request_storage_permission');
   if (permissions.includes('videos')) return appText('request_videos_permission');
   if (permissions.includes('audio')) return appText('request_audio_permission');
@@ -98,7 +98,7 @@ function requestText(permissions: readonly RuntimePermission[]): string {
 }
 
 /** The status to act on: one permission's, or of two the one whose answer comes first. */
-async function askedStatus(permissions: readonly RuntimePermission[]): Promise<PermissionStatus | null> {
+async function askedStatus(permissions: readonly AppPermission[]): Promise<PermissionStatus | null> {
   const access = platform().permissions;
   try {
     return await Promise.race(permissions.map((permission) => access.status(permission)));

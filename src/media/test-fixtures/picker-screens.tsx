@@ -12,7 +12,7 @@ import { setDebugOutput } from '../../core/ui/debug-output';
 import { toastController } from '../../core/ui/toast';
 import { LocalizationProvider } from '../../core/ui/ui-text';
 import { navigatorKey } from '../../core/navigation/navigator';
-import { patchPlatform, resetProcess, type PermissionStatus, type RuntimePermission } from '../../platform';
+import { patchPlatform, resetProcess, type PermissionStatus, type AppPermission } from '../../platform';
 import type { PermissionAnswer } from '../../platform/node/permissions';
 import { installNodePlatformForTest, type TestPlatform } from '../../platform/node/test-platform';
 import { fakeLibrary, type FakeLibrary } from '../pickers/test-support';
@@ -20,8 +20,8 @@ import { fakeLibrary, type FakeLibrary } from '../pickers/test-support';
 export interface PhoneOptions {
   os?: 'android' | 'ios';
   systemVersion?: string;
-  statuses?: Partial<Record<RuntimePermission, PermissionStatus>>;
-  answers?: Partial<Record<RuntimePermission, PermissionAnswer>>;
+  statuses?: Partial<Record<AppPermission, PermissionStatus>>;
+  answers?: Partial<Record<AppPermission, PermissionAnswer>>;
   language?: string;
   library?: Parameters<typeof fakeLibrary>[0];
 }
@@ -41,7 +41,7 @@ export function startPhone(options: PhoneOptions = {}): Phone {
     os: options.os ?? 'android',
     systemVersion: options.systemVersion,
     deviceLanguage: options.language ?? 'en',
-    permissions: { statuses: options.statuses ?? {}, answers: options.answers ?? {} },
+    permissions: { initial: options.statuses ?? {}, answers: options.answers ?? {} },
   });
   const library = fakeLibrary(options.library ?? {});
   library.systemVersionText = options.systemVersion ?? (options.os === 'ios' ? '17' : '34');

@@ -2,18 +2,25 @@
 // methods each facility answers, and the value coding (bytes as base64, bigints as text) that JSON
 // cannot carry by itself. Shared by both ends, so nothing here may touch Node.
 
+import type { SimulatedPhoneControls } from '../simulated-phone';
 import type {
+  AppleSignInFacility,
+  BleCentral,
   ChannelFacility,
   FileFacility,
   HttpFacility,
   MediaLibraryFacility,
+  PlatformKindFacility,
   PermissionFacility,
   ProcessFacility,
   SecretStore,
+  SocialLoginFacility,
   SocketFacility,
   SqlDatabase,
   SqlFacility,
   TcpSocket,
+  WechatFacility,
+  WifiFacility,
 } from '../types';
 
 /** Sub-protocol names offered by the page: the first names the protocol, the second carries the token. */
@@ -68,8 +75,46 @@ export const FACILITY_METHODS = {
     'startChangeNotify',
     'stopChangeNotify',
   ]),
+  // read once, when the page connects
+  platformKind: every<PlatformKindFacility>()(['kind']),
+  socialLogin: every<SocialLoginFacility>()(['register', 'uploadPrivacyPermissionStatus', 'getUserInfo', 'cancelAuthorize']),
+  wechat: every<WechatFacility>()(['registerApp', 'isInstalled', 'openCustomerServiceChat']),
+  appleSignIn: every<AppleSignInFacility>()(['getAppleIDCredential']),
+  // the preview's panel, not the app: the simulated phone's settings and mailbox
+  simulatedPhone: every<SimulatedPhoneControls>()(['settings', 'update', 'mailbox']),
+  // the stream methods (BLE_STREAM_METHODS) take the page's stream number last and send "stream" events
+  ble: every<BleCentral>()([
+    'isSupported',
+    'onAdapterState',
+    'setLogOutput',
+    'onScanResults',
+    'startScan',
+    'stopScan',
+    'cancelWhenScanEnds',
+    'connect',
+    'onConnectionState',
+    'isConnected',
+    'discoverServices',
+    'read',
+    'write',
+    'setNotifyValue',
+    'onValue',
+    'cancelWhenDisconnected',
+    'connectedDevices',
+    'bondedDevices',
+    'disconnect',
+  ]),
+  // a stream the page opened, by its number: the page's cancel
+  stream: ['cancel'],
+  wifi: every<WifiFacility>()(['canStartScan', 'startScan', 'scannedResults', 'currentNetworkName', 'openSettings']),
   permissions: every<PermissionFacility>()(['status', 'request']),
 } as const;
+
+/** Central methods that open a stream; the subscription they answer lives on the host, named by the page's number. */
+export const BLE_STREAM_METHODS = ['onAdapterState', 'onScanResults', 'onConnectionState', 'onValue'] as const satisfies readonly (keyof BleCentral)[];
+
+/** Central methods that take a subscription, which the page names by its stream number. */
+export const BLE_SUBSCRIPTION_METHODS = ['cancelWhenScanEnds', 'cancelWhenDisconnected'] as const satisfies readonly (keyof BleCentral)[];
 
 /** A list of some of T's members. */
 function some<T>() {
@@ -97,6 +142,8 @@ export interface WireError {
   code?: string;
 }
 
+export type StreamEventName = 'data' | 'error' | 'done';
+
 /** page → host */
 export type PageMessage =
   | { type: 'call'; id: number; facility: string; method: string; args: unknown[]; handle?: number }
@@ -108,6 +155,8 @@ export type HostMessage =
   | { type: 'event'; target: 'socket'; handle: number; event: 'data' | 'end' | 'error' | 'close' | 'drain'; args: unknown[] }
   | { type: 'event'; target: 'http'; id: number; event: 'progress'; args: [number, number] }
   | { type: 'event'; target: 'media'; event: 'change'; args: [] }
+  /** a value, an error, or the end of a stream the page opened */
+  | { type: 'event'; target: 'stream'; stream: number; event: StreamEventName; args: unknown[] }
   | { type: 'appCall'; id: number; channel: string; method: string; args: unknown };
 
 // --- value coding -------------------------------------------------------------------------------

@@ -2,15 +2,17 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, NativeChannelHandler, Platform } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
 import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
-import { createScriptedPermissions, type ScriptedPermissions, type ScriptedPermissionsOptions } from './permissions';
+import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
+import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
@@ -18,9 +20,16 @@ import { createNodeSql, type NodeSql } from './sql';
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { type NodeFiles } from './files';
+export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
+export {
+  createSimulatedOutsideAccounts,
+  type AppleSheetDecision,
+  type AuthorizationDecision,
+  type SimulatedOutsideAccounts,
+} from './outside-accounts';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */
@@ -31,8 +40,14 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   nativeChannels?: Record<string, NativeChannelHandler>;
   /** the phone's system version ("34" on Android, "17" on iOS unless told) */
   systemVersion?: string;
-  /** the runtime permissions' statuses at start and the user's answers */
-  permissions?: Omit<ScriptedPermissionsOptions, 'os' | 'systemVersion'>;
+  /** the outside-account kits' stand-ins; by default nobody signs in through them */
+  outsideAccounts?: SimulatedOutsideAccounts;
+  /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
+  ble?: BleCentral;
+  /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
+  wifi?: WifiFacility;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
+  permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
 }
 
 export interface NodePlatform extends Platform {
@@ -47,10 +62,16 @@ export interface NodePlatform extends Platform {
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
   readonly media: NodeMediaLibrary;
-  readonly permissions: ScriptedPermissions;
   readonly filePicker: ScriptedFilePicker;
+  /** the outside-account kits' stand-ins, for their script and settings */
+  readonly outsideAccounts: SimulatedOutsideAccounts;
+  readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
+}
+
+function isNodePermissions(value: NodePermissions | NodePermissionOptions | undefined): value is NodePermissions {
+  return value !== undefined && 'status' in value;
 }
 
 export function nodeAppDirs(root: string): AppDirs {
@@ -75,6 +96,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const os = options.os ?? 'android';
   const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
   const media = createNodeMediaLibrary({ root, dirs, systemVersion });
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: os } });
   return {
     root,
     dirs,
@@ -88,7 +110,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media,
-    permissions: createScriptedPermissions({ ...options.permissions, os, systemVersion }),
+    outsideAccounts: outside,
+    platformKind: outside.platformKind,
+    socialLogin: outside.socialLogin,
+    wechat: outside.wechat,
+    appleSignIn: outside.appleSignIn,
+    ble: options.ble ?? createNoBleCentral(),
+    wifi: options.wifi ?? createNoWifi(),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
     filePicker: createScriptedFilePicker(),
     async dispose() {
       await media.stopChangeNotify();
