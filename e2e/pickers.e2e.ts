@@ -40,10 +40,10 @@ test('the send tab asks for access, then picks under the rules, views, and lets 
   await expect(page.getByTestId('tab-title')).toHaveText('Choose Photos');
   await shot('1-send-tab-gate');
   await page.getByTestId('enable-permissions').click();
-  expect(running.platform.permissions.requests).toEqual([['videos', 'photos']]);
 
   // the grid of the folder's pictures and videos
   await expect(page.getByTestId('picker-grid')).toBeVisible();
+  expect(running.platform.permissions.requests).toEqual([['videos', 'photos']]);
   for (const title of ['IMG_0001.jpg', 'IMG_0004.png', 'Sparkle.gif', 'VID_0001.mp4', 'VID_0003.mp4']) await expect(cellOf(page, title).cell).toHaveCount(1);
   await expect(cellOf(page, 'VID_0003.mp4').cell).toContainText('00:12');
   await shot('2-grid');
@@ -98,8 +98,8 @@ test('the music page lists only the MP3 files of the library', async ({ page }, 
   await openAfterStart(page, running.url, 'upload_music');
   await expect(page.getByText('Send Music')).toBeVisible();
   await page.getByTestId('enable-permissions').click();
-  expect(running.platform.permissions.requests).toEqual([['audio']]);
   await expect(page.getByTestId('picker-grid')).toBeVisible();
+  expect(running.platform.permissions.requests).toEqual([['audio']]);
   await expect(page.getByText('Morning Walk.mp3')).toBeVisible();
   await expect(page.getByText('Evening Tide.mp3')).toBeVisible();
   await expect(page.getByText('Rain Studies.wav')).toHaveCount(0);
