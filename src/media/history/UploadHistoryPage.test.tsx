@@ -143,4 +143,33 @@ describe('the upload history page', () => {
     expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]);
     expect(h.toasts).toEqual(['Command sent successfully']);
   });
+
+  it('in the plain history opens a sent picture in the viewer: play keeps it open, withdraw closes it first', async () => {
+    const device = h.frame('F1', '4.7.3');
+    await seedTask('F1', 1000, [{ fileId: 'a' }, { fileId: 'never', isUpload: 0 }]);
+    await openHistory(device);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(/^history-tile-.*_1000a$/));
+    });
+    await act(async () => {
+      fireEvent.click(await screen.findByTestId('viewer-play'));
+    });
+    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]));
+    expect(screen.getByTestId('viewer-revoke')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('viewer-revoke'));
+    });
+    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257, 258]));
+    expect(screen.queryByTestId('viewer-play')).toBeNull();
+    expect(navigator.names().at(-1)).toBe('Local_history');
+
+    // a picture that never reached the frame opens without either
+    fireEvent.click(screen.getByTestId('history-tab-fail'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(/^history-tile-.*never$/));
+    });
+    expect(await screen.findByTestId('viewer-close')).toBeTruthy();
+    expect(screen.queryByTestId('viewer-play')).toBeNull();
+    expect(screen.queryByTestId('viewer-revoke')).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { HistoryEntry } from '../../core/db/rows';
 import { FeedbackStatus, type ExtraAssetStatus } from '../../core/models/enums';
-import { MediaKind } from '../../platform';
+import { MediaKind, type MediaAsset } from '../../platform';
 import type { ThumbnailAsset } from '../ui/AssetThumbnail';
 
 /** The library kind of a history row's type number: 0 other, 1 image, 2 video, 3 audio. */
@@ -13,7 +13,7 @@ function kindOf(typeInt: number): MediaKind {
   return Object.values(MediaKind).find((kind) => kind === typeInt) ?? MediaKind.other;
 }
 
-export class HistoryAsset implements ThumbnailAsset {
+export class HistoryAsset implements ThumbnailAsset, MediaAsset {
   /** the media-library identifier of the asset that was sent (the row's fileId) */
   readonly id: string;
   readonly kind: MediaKind;
@@ -32,6 +32,11 @@ export class HistoryAsset implements ThumbnailAsset {
   /** radians the user turned the picture before it was sent */
   readonly rotation: number;
   feedbackStatus: FeedbackStatus;
+  // what the history does not keep of the library's record
+  readonly orientation = 0;
+  readonly size = 0;
+  readonly relativePath = '';
+  readonly createdMs = 0;
 
   constructor(entry: HistoryEntry) {
     this.id = entry.fileId;

@@ -15,6 +15,7 @@ import type { SettingsStore } from '../../core/settings/settings-store';
 import { app } from '../../core/state/app-state';
 import { currentDevice } from '../../core/state/device-selection';
 import { showTextDialog } from '../../core/ui/dialogs';
+import { PRIMARY_COLOUR } from '../../core/ui/theme';
 import { showShortToast } from '../../core/ui/toast';
 import { appText } from '../../core/ui/ui-text';
 import type { PushListener } from '../../link/api-connection';
@@ -25,6 +26,7 @@ import { errorText, stackText } from '../../log4f/error-text';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { TextKey } from '../../texts';
 import type { FeedbackMessage } from '../feedback/feedback-message';
+import { openSentImageViewer } from '../pickers/asset-viewer';
 import { historyItemAction, type HistoryActionHost, type SentImageViewerOpener } from './history-actions';
 import { HistoryAsset } from './history-asset';
 import { HistoryCardModel } from './history-card';
@@ -63,7 +65,7 @@ export interface UploadHistoryServices {
   openSentImageViewer: SentImageViewerOpener;
 }
 
-function appServices(openSentImageViewer: SentImageViewerOpener): UploadHistoryServices {
+function appServices(): UploadHistoryServices {
   return {
     api: () => (app().hasService('apiManager') ? app().service('apiManager') : null),
     settings: () => app().settings,
@@ -71,7 +73,8 @@ function appServices(openSentImageViewer: SentImageViewerOpener): UploadHistoryS
     currentXid: () => currentDevice()?.xid ?? null,
     history: new RevokingHistoryStore(),
     confirm: (context, text) => showTextDialog(context, text),
-    openSentImageViewer,
+    // the viewer's bars in the picker's theme
+    openSentImageViewer: (context, revoke, maxAssets, play, assets) => openSentImageViewer(context, revoke, maxAssets, play, assets, PRIMARY_COLOUR),
   };
 }
 
@@ -82,12 +85,6 @@ export interface UploadHistoryOptions {
   identifier?: string;
   services?: Partial<UploadHistoryServices>;
 }
-
-/** Stands in while no viewer is installed: the tap is logged and nothing opens. */
-const noViewer: SentImageViewerOpener = async (_context, _revoke, _max, _play, assets) => {
-  logInfo(`no viewer for the sent item ${assets[0]?.key ?? ''}`, TAG);
-  return undefined;
-};
 
 export class UploadHistoryModel implements HistoryActionHost {
   readonly device: Device;
@@ -113,7 +110,7 @@ export class UploadHistoryModel implements HistoryActionHost {
     this.device = options.device;
     this.callType = options.callType;
     this.scrollToFeedback = options.identifier === FEEDBACK_IDENTIFIER;
-    this.services = { ...appServices(noViewer), ...options.services };
+    this.services = { ...appServices(), ...options.services };
     makeObservable<UploadHistoryModel, 'applyGroups' | 'applyLastCommand'>(this, {
       groups: observableRef,
       loaded: observable,
