@@ -2,7 +2,7 @@
 // unfold / fold control, and the tiles of the shown list with the frame's feedback on each.
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { ExtraAssetStatus, type FeedbackStatus } from '../../core/models/enums';
+import { ExtraAssetStatus, FeedbackStatus } from '../../core/models/enums';
 import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { FEEDBACK_PICTURES } from '../../core/ui/pictures';
 import { argb, PRIMARY_COLOUR } from '../../core/ui/theme';
@@ -93,6 +93,10 @@ const HistoryTileView = observer(function HistoryTileView({ tile, side, onTap }:
       testID={`history-tile-${asset.key}`}
     >
       {asset.kind === MediaKind.audio ? <AudioTile asset={asset} /> : <AssetThumbnail asset={asset} large={false} />}
+      {asset.feedbackStatus === FeedbackStatus.revoking ? (
+        // on its way off the frame: faded until the frame answers
+        <View style={[StyleSheet.absoluteFill, styles.revoking]} pointerEvents="none" testID="history-revoking" />
+      ) : null}
       {mark ? <Image source={mark} style={styles.mark} testID={`feedback-${asset.feedbackStatus.name}`} /> : null}
       {asset.extraAssetStatus === ExtraAssetStatus.assetDealError ? (
         <View style={styles.error}>
@@ -164,6 +168,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 2 },
   tile: { marginRight: 4, marginBottom: 4, borderRadius: 4, overflow: 'hidden', backgroundColor: argb(0xffeeeeee) },
   mark: { position: 'absolute', left: 3, top: 3, width: 20, height: 20 },
+  revoking: { backgroundColor: 'rgba(255,255,255,0.6)' },
   error: { position: 'absolute', right: 3, bottom: 3 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   plus: {

@@ -109,6 +109,8 @@ describe('the upload history page', () => {
     expect(within(tile('liked')).getByTestId('feedback-like')).toBeTruthy();
     expect(within(tile('gone')).getByTestId('feedback-deleted')).toBeTruthy();
     expect(within(tile('leaving')).queryByTestId(/^feedback-/)).toBeNull();
+    expect(within(tile('leaving')).getByTestId('history-revoking')).toBeTruthy();
+    expect(within(tile('liked')).queryByTestId('history-revoking')).toBeNull();
     expect(within(tile('leaving')).getByTestId('history-asset-error')).toBeTruthy();
     expect(within(tile('liked')).queryByTestId('history-asset-error')).toBeNull();
     const song = within(tile('song'));

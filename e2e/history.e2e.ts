@@ -1,0 +1,147 @@
+// The upload history in Chromium: two photos sent to the living room frame (firmware 4.7.3) show
+// as one task with its date, tabs and thumbnails; the frame's like arrives with the 28 s poll and
+// its notice leads to that task; a photo deleted after the confirmation shows revoking, then the
+// frame's pushed answer shows it deleted, and the last-command card follows the command.
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import type { RunningPreview } from '../preview/start';
+import { createStatementOf, TABLES, type TableName } from '../src/core/db/rows';
+import { MediaKind } from '../src/platform/types';
+import { previewPerTest, seedSignedInUser, shooter } from './support';
+
+const previews = previewPerTest('history');
+test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+const FRAME_XID = 'LUMISCA00001';
+
+const databaseFile = (running: RunningPreview) => resolve(running.dataDir, 'documents', '莫瓦云.db');
+
+interface SentPhoto {
+  id: string;
+  title: string;
+}
+
+/**
+ * Records, as the upload engine does once the frame confirmed them, a task of two photos of the
+ * sample library sent to the frame; answers the photos and the task's session id.
+ */
+async function recordSentPhotos(running: RunningPreview, uid: number, date: number): Promise<{ photos: SentPhoto[]; sessionId: string }> {
+  const media = running.platform.media;
+  const [all] = await media.albums([MediaKind.image]);
+  const photos = (await media.assets(all.id, [MediaKind.image], 0, 10)).filter((asset) => asset.mimeType === 'image/jpeg').slice(0, 2);
+  expect(photos).toHaveLength(2);
+  const sessionId = `${uid}_${FRAME_XID}_${date}`;
+  const db = new Database(databaseFile(running));
+  try {
+    for (const name of Object.keys(TABLES) as TableName[]) db.exec(createStatementOf(name));
+    const task = db.prepare('INSERT INTO taskTable (xid, sessionId, date) VALUES (?, ?, ?)').run(FRAME_XID, sessionId, date);
+    for (const photo of photos) {
+      const item = db
+        .prepare('INSERT INTO itemTable (fileId, width, height, fileName, duration, typeInt, orientation) VALUES (?, ?, ?, ?, 0, 1, 0)')
+        .run(photo.id, photo.width, photo.height, photo.title);
+      db.prepare('INSERT INTO taskItemTable (path, taskId, itemId, isUpload, feedbackStatus, extraAssetStatus, deviceDownloadStatus) VALUES (?, ?, ?, 1, 0, 0, 1)').run(
+        `/cache/sent/${photo.title}`,
+        task.lastInsertRowid,
+        item.lastInsertRowid,
+      );
+    }
+  } finally {
+    db.close();
+  }
+  return { photos: photos.map((photo) => ({ id: photo.id, title: photo.title })), sessionId };
+}
+
+function storedFeedback(running: RunningPreview, fileId: string): number {
+  const db = new Database(databaseFile(running), { readonly: true });
+  try {
+    const row = db.prepare('SELECT b.feedbackStatus AS status FROM itemTable a, taskItemTable b WHERE a.id = b.itemId AND a.fileId = ?').get(fileId) as { status: number };
+    return row.status;
+  } finally {
+    db.close();
+  }
+}
+
+/** Opens "Local_history" in a view through the app's own navigator, reached as the module the app itself loaded. */
+async function openHistoryView(page: Page, callType: number): Promise<void> {
+  const paths = { navigator: `/@fs${resolve('src/core/navigation/navigator.ts')}`, selection: `/@fs${resolve('src/core/state/device-selection.ts')}`, enums: `/@fs${resolve('src/core/models/enums.ts')}` };
+  await page.evaluate(
+    async ({ paths, value }) => {
+      const navigation = (await import(/* @vite-ignore */ paths.navigator)) as { rootNavigator(): { pushNamed(name: string, argument: unknown): Promise<unknown> } };
+      const selection = (await import(/* @vite-ignore */ paths.selection)) as { currentDevice(): unknown };
+      const enums = (await import(/* @vite-ignore */ paths.enums)) as { callTypeOf(value: number): unknown };
+      void navigation.rootNavigator().pushNamed('Local_history', { device: selection.currentDevice(), callType: enums.callTypeOf(value) });
+    },
+    { paths, value: callType },
+  );
+}
+
+const tile = (page: Page, sessionId: string, photo: SentPhoto) => page.getByTestId(`history-tile-${sessionId}${photo.id}`);
+
+test('a send\'s history, the frame\'s like through the poll, and a photo deleted on the frame', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await previews.start({ seedMedia: true });
+  const { uid } = await seedSignedInUser(previews, running);
+  const service = running.sims!.peers.service;
+  const sentAt = new Date(2027, 2, 5, 14, 30, 12);
+  const { photos, sessionId } = await recordSentPhotos(running, uid, sentAt.getTime());
+  // the browser's clock runs as usual until the test moves it on
+  await page.clock.install();
+  await page.goto(running.url);
+
+  // the frame's page makes the frame current; its history entry opens the history
+  await page.getByTestId(`personal-device-${FRAME_XID}`).click();
+  await page.getByTestId('operate-history').click();
+  const history = page.getByTestId('upload-history-page');
+  await expect(history.getByTestId('upload-app-bar')).toContainText('Sending History');
+  await expect(history.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
+  const card = history.getByTestId('history-card-0');
+  await expect(card.getByTestId('history-tab-success')).toHaveText('Succeeded(2)');
+  await expect(card.getByTestId('history-tab-fail')).toHaveText('Failed(0)');
+  for (const photo of photos) {
+    await expect(tile(page, sessionId, photo).getByTestId('thumbnail-image')).toBeVisible();
+  }
+  await shot('1-history-after-the-send');
+
+  // the frame likes the first photo; the next poll brings it
+  await history.getByTestId('back-button').click();
+  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
+  service.state.addFeedback({ xid: FRAME_XID, uid, assetId: photos[0].id, sessionId, type: 1 });
+  await page.clock.runFor(28_000);
+  const notice = page.getByTestId('confirm-dialog');
+  await expect(notice).toContainText('Received image feedback message');
+  await shot('2-feedback-notice');
+  await notice.getByTestId('dialog-confirm').click();
+  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-like')).toBeVisible();
+  await expect(page.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
+  await shot('3-history-with-the-like');
+  await page.getByTestId('upload-history-page').getByTestId('back-button').click();
+
+  // the delete view: the frame's answer is held back until the test sends it
+  service.setRule('async_cmd', () => ({ kind: 'reply', params: { code: 0, id: 4242 } }));
+  await openHistoryView(page, 1);
+  await expect(page.getByTestId('upload-app-bar')).toContainText('Delete an Image from the Frame');
+  await tile(page, sessionId, photos[0]).click();
+  await expect(page.getByTestId('cancel-confirm-dialog')).toContainText('Do you want to delete this image?');
+  await shot('4-delete-asked');
+  await page.getByTestId('dialog-confirm').click();
+  await expect(page.getByText('Command sent successfully')).toBeVisible();
+  // revoking: the tile fades without its like, and the history holds the mark until the frame answers
+  await expect(tile(page, sessionId, photos[0]).getByTestId('history-revoking')).toBeVisible();
+  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-like')).toHaveCount(0);
+  await expect.poll(() => storedFeedback(running, photos[0].id)).toBe(4);
+  const command = page.getByTestId('last-command-card');
+  await expect(command).toContainText(`Delete image: ${photos[0].title}`);
+  await expect(command.getByTestId('last-command-result')).toHaveText('sent');
+  await shot('5-revoking');
+  const [request] = service.requestsNamed('async_cmd').filter((r) => r.params.type === 258);
+  expect(request.params.detail).toEqual({ assetId: photos[0].id, sessionId });
+
+  service.pushAsyncFeedback([{ id: 4242, status: 2, cmdType: 258, content: { assetId: photos[0].id, sessionId, xid: FRAME_XID } }], uid);
+  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-deleted')).toBeVisible();
+  await expect(tile(page, sessionId, photos[0]).getByTestId('history-revoking')).toHaveCount(0);
+  await expect(command.getByTestId('last-command-result')).toHaveText('success');
+  expect(storedFeedback(running, photos[0].id)).toBe(5);
+  await expect.poll(() => service.asyncResults).toEqual([{ id: 4242, status: 2 }]);
+  await shot('6-deleted-on-the-frame');
+});
