@@ -26,11 +26,11 @@ interface SentPhoto {
  * Records, as the upload engine does once the frame confirmed them, a task of two photos of the
  * sample library sent to the frame; answers the photos and the task's session id.
  */
-async function recordSentPhotos(running: RunningPreview, uid: number, date: number): Promise<{ photos: SentPhoto[]; sessionId: string }> {
+async function recordSentPhotos(running: RunningPreview, uid: number, date: number, count = 2): Promise<{ photos: SentPhoto[]; sessionId: string }> {
   const media = running.platform.media;
   const [all] = await media.albums([MediaKind.image]);
-  const photos = (await media.assets(all.id, [MediaKind.image], 0, 10)).filter((asset) => asset.mimeType === 'image/jpeg').slice(0, 2);
-  expect(photos).toHaveLength(2);
+  const photos = (await media.assets(all.id, [MediaKind.image], 0, 10)).filter((asset) => asset.mimeType === 'image/jpeg').slice(0, count);
+  expect(photos).toHaveLength(count);
   const sessionId = `${uid}_${FRAME_XID}_${date}`;
   const db = new Database(databaseFile(running));
   try {
@@ -144,4 +144,29 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   expect(storedFeedback(running, photos[0].id)).toBe(5);
   await expect.poll(() => service.asyncResults).toEqual([{ id: 4242, status: 2 }]);
   await shot('6-deleted-on-the-frame');
+});
+
+test('the feedback notice opens the history at the task the feedback was about', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await previews.start({ seedMedia: true });
+  const { uid } = await seedSignedInUser(previews, running);
+  const tasks = [];
+  for (let day = 1; day <= 8; day += 1) tasks.push(await recordSentPhotos(running, uid, new Date(2027, 2, day, 9, 0).getTime(), 3));
+  await page.clock.install();
+  await page.goto(running.url);
+  await page.getByTestId(`personal-device-${FRAME_XID}`).click();
+  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
+
+  // the like is for the task of 5 March, the fourth from the top
+  const liked = tasks[4];
+  running.sims!.peers.service.state.addFeedback({ xid: FRAME_XID, uid, assetId: liked.photos[0].id, sessionId: liked.sessionId, type: 1 });
+  await page.clock.runFor(28_000);
+  await page.getByTestId('confirm-dialog').getByTestId('dialog-confirm').click();
+  const header = page.getByTestId('history-header-3');
+  await expect(header).toHaveText('2027-03-05 09:00 Fri');
+  const list = (await page.getByTestId('history-list').boundingBox())!;
+  // the task's header comes to the top of the list (below its 20 px of spacing)
+  await expect.poll(async () => Math.abs((await header.boundingBox())!.y - list.y - 20)).toBeLessThan(8);
+  await expect(tile(page, liked.sessionId, liked.photos[0]).getByTestId('feedback-like')).toBeVisible();
+  await shot('1-at-the-liked-task');
 });

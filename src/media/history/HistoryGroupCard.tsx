@@ -33,15 +33,14 @@ export interface HistoryGroupCardProps {
   card: HistoryCardModel;
   screenWidth: number;
   onTap(asset: HistoryAsset): void;
-  onLayoutHeight?(height: number): void;
   testID?: string;
 }
 
-export const HistoryGroupCard = observer(function HistoryGroupCard({ card, screenWidth, onTap, onLayoutHeight, testID }: HistoryGroupCardProps) {
+export const HistoryGroupCard = observer(function HistoryGroupCard({ card, screenWidth, onTap, testID }: HistoryGroupCardProps) {
   const text = useText();
   const side = Math.max(0, screenWidth / 4 - 11);
   return (
-    <View style={styles.card} testID={testID} onLayout={onLayoutHeight ? (event) => onLayoutHeight(event.nativeEvent.layout.height) : undefined}>
+    <View style={styles.card} testID={testID}>
       <View style={styles.header}>
         <CardTab
           label={`${text('success_upload')}(${card.successList.length})`}

@@ -50,18 +50,29 @@ export const UploadHistoryPage = observer(function UploadHistoryPage({ device, c
   const { width } = useScreenSize();
   const context = useNavContext();
   const list = useRef<FlatList<HistoryGroup>>(null);
-  const heights = useRef({ header: 0, card: 0 });
+  const firstGroupHeight = useRef(0);
 
   useEffect(() => {
     void model.open();
     return () => model.close();
   }, [model]);
 
+  // a scroll asked for before the first group was laid out waits for its height
+  const pendingScroll = useRef<number | null>(null);
+  const stopScroll = useRef<() => void>(() => undefined);
+  const runPendingScroll = useCallback(() => {
+    if (pendingScroll.current === null || firstGroupHeight.current === 0) return;
+    stopScroll.current();
+    stopScroll.current = scrollTo(list.current, firstGroupHeight.current * pendingScroll.current);
+    pendingScroll.current = null;
+  }, []);
   const request = model.scrollRequest;
   useEffect(() => {
     if (request === null) return;
-    return scrollTo(list.current, (heights.current.header + heights.current.card) * request.index);
-  }, [request]);
+    pendingScroll.current = request.index;
+    runPendingScroll();
+  }, [request, runPendingScroll]);
+  useEffect(() => () => stopScroll.current(), []);
 
   const onTap = useCallback(
     (group: HistoryGroup, asset: HistoryAsset) => {
@@ -82,21 +93,21 @@ export const UploadHistoryPage = observer(function UploadHistoryPage({ device, c
         keyExtractor={(group) => String(group.date)}
         testID="history-list"
         renderItem={({ item, index }) => (
-          <View>
-            <Text
-              style={styles.header}
-              testID={index === 0 ? 'history-first-header' : undefined}
-              onLayout={index === 0 ? (event) => (heights.current.header = event.nativeEvent.layout.height) : undefined}
-            >
+          // the first group's height, with its spacing, stands for every group's when scrolling to one
+          <View
+            onLayout={
+              index === 0
+                ? (event) => {
+                    firstGroupHeight.current = event.nativeEvent.layout.height;
+                    runPendingScroll();
+                  }
+                : undefined
+            }
+          >
+            <Text style={styles.header} testID={index === 0 ? 'history-first-header' : `history-header-${index}`}>
               {groupHeaderText(item.date, text)}
             </Text>
-            <HistoryGroupCard
-              card={item.card}
-              screenWidth={width}
-              onTap={(asset) => onTap(item, asset)}
-              onLayoutHeight={index === 0 ? (height) => (heights.current.card = height) : undefined}
-              testID={`history-card-${index}`}
-            />
+            <HistoryGroupCard card={item.card} screenWidth={width} onTap={(asset) => onTap(item, asset)} testID={`history-card-${index}`} />
           </View>
         )}
       />
