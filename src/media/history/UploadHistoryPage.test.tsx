@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { generateRoute } from '../../app/routes/route-table';
+import { renderPhone } from '../../app/test-fixtures/phone';
 import { attachRootNavigator } from '../../app/test-support';
 import type { Device } from '../../core/models/device';
 import { CallType, ExtraAssetStatus, FeedbackStatus } from '../../core/models/enums';
 import { AppNavigator } from '../../core/navigation/navigator';
-import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { app } from '../../core/state/app-state';
-import { ScreenSizeProvider } from '../../core/state/screen-size';
-import { loadLocalizations } from '../../core/text';
-import { LocalizationProvider } from '../../core/ui/ui-text';
 import { seedTask, startHistoryProcess, type HistoryTestProcess } from './test-support';
 
 let h: HistoryTestProcess;
@@ -27,13 +24,7 @@ afterEach(async () => {
 
 /** Opens the frame's history by its route and waits until it has read the history. */
 async function openHistory(device: Device, callType?: CallType) {
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  renderPhone(navigator);
   await act(async () => {
     void navigator.pushNamed('Local_history', callType ? { device, callType } : { device });
   });

@@ -82,27 +82,43 @@ export async function historyItemAction(
       );
       return;
     case 'deleteTargetImg':
-      if (allowed) {
-        if ((await page.confirm(context, appText('delete_img_confirm'))) === true) await revokeAsset(page, card, asset);
-      } else if (asset.feedbackStatus === FeedbackStatus.deleted) {
-        toast('img_revoked');
-      } else if (asset.feedbackStatus === FeedbackStatus.revoking) {
-        toast('repeat_operate_tip');
-      }
-      return;
     case 'playTargetImg':
-      if (allowed) {
-        if ((await page.confirm(context, appText('play_img_confirm'))) === true) await playTargetImage(page, card, asset);
-      } else if (asset.feedbackStatus === FeedbackStatus.deleted) {
-        toast('img_revoked');
-      } else if (asset.feedbackStatus === FeedbackStatus.revoking) {
-        toast('wait_delete_tips');
-      }
+      await askThenRun(page, card, context, asset, allowed, CONFIRMED_VIEWS[view.name]);
       return;
     case 'setSlideTime':
       return;
     default:
       unreachable(view);
+  }
+}
+
+/** What the play and delete views ask before their command, and say of an item on its way off the frame. */
+interface ConfirmedView {
+  question: TextKey;
+  whileRevoking: TextKey;
+  run(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void>;
+}
+
+const CONFIRMED_VIEWS: Readonly<Record<'deleteTargetImg' | 'playTargetImg', ConfirmedView>> = {
+  deleteTargetImg: { question: 'delete_img_confirm', whileRevoking: 'repeat_operate_tip', run: (page, card, asset) => revokeAsset(page, card, asset) },
+  playTargetImg: { question: 'play_img_confirm', whileRevoking: 'wait_delete_tips', run: (page, card, asset) => playTargetImage(page, card, asset) },
+};
+
+/** A command that the item allows runs once the user confirms it; for one that is gone the view says why not. */
+async function askThenRun(
+  page: HistoryActionHost,
+  card: HistoryCardModel,
+  context: NavContext | null | undefined,
+  asset: HistoryAsset,
+  allowed: boolean,
+  view: ConfirmedView,
+): Promise<void> {
+  if (allowed) {
+    if ((await page.confirm(context, appText(view.question))) === true) await view.run(page, card, asset);
+  } else if (asset.feedbackStatus === FeedbackStatus.deleted) {
+    toast('img_revoked');
+  } else if (asset.feedbackStatus === FeedbackStatus.revoking) {
+    toast(view.whileRevoking);
   }
 }
 
@@ -147,48 +163,54 @@ async function recordCommand(page: HistoryActionHost, record: LastCommandResult)
   page.updateLastCommandResult(record);
 }
 
+/**
+ * Sends a command of the card while its busy flag is set; one asked for meanwhile only says that
+ * one is running. Answers whether it was sent, null when it was refused for that reason.
+ */
+async function whileBusy(card: HistoryCardModel, flag: 'playBusy' | 'deleteBusy', send: () => Promise<boolean>): Promise<boolean | null> {
+  if (card[flag]) {
+    toast('repeat_operate_tip');
+    return null;
+  }
+  card[flag] = true;
+  try {
+    return await send();
+  } finally {
+    card[flag] = false;
+  }
+}
+
+/** A play or delete of one card: its busy flag, its command type, what its failure says and the record's type. */
+interface CardCommand {
+  flag: 'playBusy' | 'deleteBusy';
+  type: typeof AsyncCmd.inkPlayTargetImg | typeof AsyncCmd.inkDeleteTargetImg;
+  failed: TextKey;
+  recorded: CallType;
+}
+
+const PLAY: CardCommand = { flag: 'playBusy', type: AsyncCmd.inkPlayTargetImg, failed: 'play_specify_image_failed', recorded: CallType.playTargetImg };
+const DELETE: CardCommand = { flag: 'deleteBusy', type: AsyncCmd.inkDeleteTargetImg, failed: 'delete_specify_image_failed', recorded: CallType.deleteTargetImg };
+
+/** Sends the command for the asset and says how it went; true once the service took it. */
+async function sendCardCommand(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset, command: CardCommand): Promise<boolean> {
+  const sent = await whileBusy(card, command.flag, () => sendTargetImageCmd(page.api(), asset.assetId, command.type, page.device, asset.sessionId));
+  if (sent === null) return false;
+  toast(sent ? 'send_cmd_success' : command.failed);
+  return sent;
+}
+
 /** Shows the asset on the frame now. */
 export async function playTargetImage(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
-  if (card.playBusy) {
-    toast('repeat_operate_tip');
-    return;
-  }
-  card.playBusy = true;
-  let sent: boolean;
-  try {
-    sent = await sendTargetImageCmd(page.api(), asset.assetId, AsyncCmd.inkPlayTargetImg, page.device, asset.sessionId);
-  } finally {
-    card.playBusy = false;
-  }
-  if (!sent) {
-    toast('play_specify_image_failed');
-    return;
-  }
-  toast('send_cmd_success');
-  await recordCommand(page, commandRecord(page, asset, CallType.playTargetImg));
+  if (!(await sendCardCommand(page, card, asset, PLAY))) return;
+  await recordCommand(page, commandRecord(page, asset, PLAY.recorded));
 }
 
 /** The withdrawal of firmware 4.7.3 and later: the asynchronous delete command. */
 export async function deleteTargetImage(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
-  if (card.deleteBusy) {
-    toast('repeat_operate_tip');
-    return;
-  }
-  card.deleteBusy = true;
-  let sent: boolean;
-  try {
-    sent = await sendTargetImageCmd(page.api(), asset.assetId, AsyncCmd.inkDeleteTargetImg, page.device, asset.sessionId);
-  } finally {
-    card.deleteBusy = false;
-  }
-  if (!sent) {
-    toast('delete_specify_image_failed');
-    return;
-  }
-  toast('send_cmd_success');
+  if (!(await sendCardCommand(page, card, asset, DELETE))) return;
   page.markRevoking(asset);
   await page.storeRevoking(asset);
-  await recordCommand(page, commandRecord(page, asset, CallType.deleteTargetImg));
+  await recordCommand(page, commandRecord(page, asset, DELETE.recorded));
 }
 
 /**
@@ -197,18 +219,10 @@ export async function deleteTargetImage(page: HistoryActionHost, card: HistoryCa
  * the frame answers. A second withdrawal while one waits for its reply sends nothing.
  */
 export async function revokeByCtrlDevice(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
-  if (card.deleteBusy) {
-    toast('repeat_operate_tip');
-    return;
-  }
-  card.deleteBusy = true;
-  let accepted: boolean;
-  try {
-    accepted = await sendRevokeRequest(page.api(), [{ sessionId: asset.sessionId, assetId: asset.assetId }], xidOfSession(asset.sessionId));
-  } finally {
-    card.deleteBusy = false;
-  }
-  if (!accepted) return;
+  const accepted = await whileBusy(card, 'deleteBusy', () =>
+    sendRevokeRequest(page.api(), [{ sessionId: asset.sessionId, assetId: asset.assetId }], xidOfSession(asset.sessionId)),
+  );
+  if (accepted !== true) return;
   toast('revoking');
   page.markRevoking(asset);
 }

@@ -1,19 +1,17 @@
 // Shared set-up of the history tests (never imported by app code): sent items written into the
 // local database as the upload engine writes them (or as a damaged database holds them), and an
 // app process signed in against the simulated service, with its toasts recorded.
-import { reaction } from 'mobx';
 import { vi } from 'vitest';
 import { startSimService, type SimService } from '../../../sim/service';
 import { createApiManager } from '../../app/app-link-environment';
 import { prepareApp } from '../../app/prepare';
-import { startTestProcess, storedUserJson, type AppTestProcess } from '../../app/test-support';
+import { recordToasts, startTestProcess, storedUserJson, type AppTestProcess } from '../../app/test-support';
 import { localDatabase } from '../../core/db/local-database';
 import type { SqlValue } from '../../platform';
 import { upsertDevice } from '../../core/models/device-registry';
 import type { Device } from '../../core/models/device';
 import { app } from '../../core/state/app-state';
 import { selectDevice } from '../../core/state/session';
-import { toastController } from '../../core/ui/toast';
 import { appLinkUi } from '../../app/app-link-environment';
 import { ConnectionType } from '../../link/link-types';
 import type { QlvApiManager } from '../../link/qlv-api-manager';
@@ -118,13 +116,7 @@ export async function startHistoryProcess(settings: Record<string, unknown> = {}
   app().provide('apiManager', manager);
   const poller = new MessagePoller({ api: () => manager, currentDevice: () => currentDevice() ?? undefined, ui: appLinkUi });
   app().provide('messagePoller', poller);
-  const toasts: string[] = [];
-  const stopRecording = reaction(
-    () => toastController().current,
-    (toast) => {
-      if (toast) toasts.push(toast.text);
-    },
-  );
+  const { toasts, stop: stopRecording } = recordToasts();
   return {
     proc,
     sim,
