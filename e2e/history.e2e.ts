@@ -170,3 +170,41 @@ test('the feedback notice opens the history at the task the feedback was about',
   await expect(tile(page, liked.sessionId, liked.photos[0]).getByTestId('feedback-like')).toBeVisible();
   await shot('1-at-the-liked-task');
 });
+
+test('the demo frames\' earlier sends: a withdrawal on firmware 4.6.5 and on a frame without a version', async ({ page }, testInfo) => {
+  const shot = shooter(page, testInfo);
+  const running = await previews.start({ seedMedia: true, seedHistory: true });
+  await seedSignedInUser(previews, running);
+  const service = running.sims!.peers.service;
+  await page.goto(running.url);
+
+  // Bedroom runs 4.6.5: the viewer's "revoke" sends "ctrl_device", and the frame's pushed answer follows
+  await page.getByTestId('personal-device-LUMISCA00003').click();
+  await page.getByTestId('operate-history').click();
+  const history = page.getByTestId('upload-history-page');
+  await expect(history.getByTestId('history-card-1')).toBeVisible();
+  await shot('1-bedroom-history');
+  const liked = history.getByTestId('history-card-1').getByTestId(/^history-tile-/).first();
+  await expect(liked.getByTestId('feedback-like')).toBeVisible();
+  await liked.click();
+  await expect(page.getByTestId('viewer-revoke')).toBeVisible();
+  await shot('2-viewer');
+  await page.getByTestId('viewer-revoke').click();
+  await expect(page.getByText('Revoke successful')).toBeVisible();
+  await expect(liked.getByTestId('feedback-deleted')).toBeVisible();
+  const [request] = service.requestsNamed('ctrl_device');
+  expect(request.params).toMatchObject({ cmd: { cmd: 'revoke' }, xid: 'LUMISCA00003' });
+  await shot('3-withdrawn');
+  await history.getByTestId('back-button').click();
+  await page.getByTestId('route-mor_va_device_operate_page').getByTestId('back-button').click();
+
+  // Study has no firmware version: nothing is sent
+  await page.getByTestId('personal-device-LUMISCA00004').click();
+  await page.getByTestId('operate-history').click();
+  await page.getByTestId('upload-history-page').getByTestId('history-card-0').getByTestId(/^history-tile-/).first().click();
+  await page.getByTestId('viewer-revoke').click();
+  await expect(page.getByText('此历史记录的设备不支持撤回功能')).toBeVisible();
+  await shot('4-no-withdrawal-on-study');
+  expect(service.requestsNamed('ctrl_device')).toHaveLength(1);
+  expect(service.requestsNamed('async_cmd').filter((r) => r.params.type === 258)).toEqual([]);
+});
