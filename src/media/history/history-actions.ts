@@ -60,6 +60,11 @@ function toast(key: TextKey): void {
   showShortToast(appText(key));
 }
 
+/** The viewer's buttons start an action and do not wait for it: what fails is logged. */
+function logFailure(action: Promise<void>, tag: string): void {
+  action.catch((error: unknown) => logError(`=== === e: ${errorText(error)}   stack: ${stackText(error)}`, tag));
+}
+
 /** The tile tap: `index` is the asset's place in the card's shown list. */
 export async function historyItemAction(
   page: HistoryActionHost,
@@ -75,9 +80,9 @@ export async function historyItemAction(
     case 'defaultView':
       await page.openSentImageViewer(
         context,
-        allowed ? () => void revokeAsset(page, card, asset) : null,
+        allowed ? () => logFailure(revokeAsset(page, card, asset), 'revokeAsset') : null,
         shownList.length,
-        allowed ? () => void playTargetImage(page, card, asset) : null,
+        allowed ? () => logFailure(playTargetImage(page, card, asset), 'playTargetImage') : null,
         [asset],
       );
       return;

@@ -37,6 +37,7 @@ export class HistoryCardModel {
       playBusy: observable,
       deleteBusy: observable,
       shownList: computed,
+      foldable: computed,
       tiles: computed,
       showSuccess: action,
       showFail: action,
