@@ -11,7 +11,7 @@ import { MediaKind } from '../../platform';
 import { AssetThumbnail, THUMBNAIL_THEME_COLOUR } from '../ui/AssetThumbnail';
 import type { HistoryAsset } from './history-asset';
 import type { HistoryCardModel, HistoryTile } from './history-card';
-import { durationText } from './upload-history';
+import { durationText } from '../pickers/selection-rules';
 
 const AUDIO_ICON = 57526;
 const ERROR_ICON = 57912;

@@ -343,10 +343,3 @@ export function groupHeaderText(date: number, text: (key: TextKey) => string): s
   const when = new Date(date);
   return `${commandTimeText(when).slice(0, 16)} ${text(WEEKDAY_KEYS[when.getDay()])}`;
 }
-
-/** Seconds as minutes and seconds, each two digits: 75 → "01:15". */
-export function durationText(seconds: number): string {
-  const whole = Math.max(0, Math.trunc(seconds));
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(Math.trunc(whole / 60))}:${pad(whole % 60)}`;
-}
