@@ -2,6 +2,10 @@
 // (tests and the preview host); the browser preview reaches those same implementations through
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
+import type { CameraFacility } from './camera';
+
+export * from './camera';
+
 /** Folders the app may touch. Every path handed to a facility is absolute and inside one of them. */
 export interface AppDirs {
   /** the application documents folder (settings container, SQLite file, app files) */
@@ -245,4 +249,5 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  camera: CameraFacility;
 }

@@ -3,6 +3,7 @@
 
 import type { Platform } from '../types';
 import { ChannelConnection, type CreateSocket } from './connection';
+import { channelCamera } from './camera';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
@@ -48,6 +49,7 @@ export async function connectPreviewPlatform(
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
     media: channelMedia(conn),
+    camera: channelCamera(conn),
     disconnect: () => conn.close(),
   };
 }

@@ -3,6 +3,7 @@
 // cannot carry by itself. Shared by both ends, so nothing here may touch Node.
 
 import type {
+  CameraFacility,
   ChannelFacility,
   FileFacility,
   HttpFacility,
@@ -53,6 +54,7 @@ export const FACILITY_METHODS = {
   // restart reloads the page, which is the browser's way of starting the app again
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
   media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  camera: every<CameraFacility>()(['permissionStatus', 'requestPermission', 'codesInView']),
 } as const;
 
 /** A list of some of T's members. */

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
 import type { AppDirs, NativeChannelHandler, Platform } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
+import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
@@ -15,6 +16,7 @@ import { createNodeSql, type NodeSql } from './sql';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
@@ -40,6 +42,7 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -76,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    camera: createSimulatedCamera(),
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
 }
