@@ -77,6 +77,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
 
     const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say);
     if (sims) closers.push(() => sims.close());
+    // what the simulated camera sees: the codes of the frames still to bind
+    if (sims) native.platform.camera.showCodes(() => sims.peers.shownCodes());
 
     const config: Partial<BuildConfig> = { ...sims?.config, ...options.config };
     const sigtermBefore = new Set(process.listeners('SIGTERM'));
@@ -120,7 +122,13 @@ async function main(): Promise<void> {
   const preview = await startPreview({
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
-    sims: { apiPort: config.apiPort, proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082), framePort: config.frameLanPort, uploadPort: config.uploadPort },
+    sims: {
+      apiPort: config.apiPort,
+      proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082),
+      framePort: config.frameLanPort,
+      uploadPort: config.uploadPort,
+      secondServicePort: portSetting('LUMISCA_SECOND_API_PORT', 8086),
+    },
   });
   console.log('');
   console.log(`  Lumisca preview: open ${preview.url}`);

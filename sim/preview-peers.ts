@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { ShownCode } from '../src/platform/camera';
+import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
 import { startSimService, type SimService } from './service';
@@ -11,19 +13,28 @@ export interface PreviewPeerOptions {
   proxyPort?: number;
   framePort?: number;
   uploadPort?: number;
+  /** the second service host's API port (it is reached under the name SECOND_SERVICE_HOST) */
+  secondServicePort?: number;
   /** the demo account the preview signs in with */
   account?: { email: string; password: string };
   /** where to write the upload endpoint's certificate (PEM), for a host process that reads it */
   certificateFile?: string;
 }
 
+/** The name the second service host is reached by: another port on this machine. */
+export const SECOND_SERVICE_HOST = 'localhost';
+
 export interface PreviewPeers {
   service: SimService;
+  /** a second service host, sharing the service's accounts, that holds some of the frames */
+  secondService: SimService;
   frame: SimFrame;
   upload: SimUploadEndpoint;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
+  /** the codes of the frames the demo account has not bound, as the simulated camera sees them */
+  shownCodes(): ShownCode[];
   /** one line per listening peer */
   describe(): string[];
   close(): Promise<void>;
@@ -37,6 +48,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
   const frameUpload = createFrameUpload();
   const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers: frameUpload.handlers });
   let service: SimService | null = null;
+  let secondService: SimService | null = null;
   let upload: SimUploadEndpoint | null = null;
   try {
     service = await startSimService({
@@ -51,27 +63,44 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;
+    secondService = await startSimService({
+      host: SECOND_SERVICE_HOST,
+      hostName: SECOND_SERVICE_HOST,
+      port: options.secondServicePort ?? 0,
+      state,
+      proxy: false,
+      bindConfirmDelayMs: 1500,
+    });
+    for (const setup of bindingFrameSetups(frame.serviceRecord(), SECOND_SERVICE_HOST)) service.addFrame(setup);
     upload = await startSimUploadEndpoint({
       host,
       port: options.uploadPort ?? 8084,
       authorize: (uid, token) => state.authenticate(uid, token) !== undefined,
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
-    const started = { service, upload };
+    const started = { service, secondService, upload };
     return {
       service,
+      secondService,
       frame,
       upload,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
+      shownCodes: () => shownCodesFor(state, user.uid),
       describe: () => [
         `service  ${host}:${started.service.port} (API, pushes)`,
+        `service  ${SECOND_SERVICE_HOST}:${started.secondService.port} (a second host holding some frames)`,
         `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
         `frame    ${host}:${frame.port} xid ${frame.xid}, files in ${frame.folder}`,
         `upload   ${started.upload.url}`,
+        `to bind  ${[...state.frames.values()]
+          .filter((record) => !record.bindings.has(user.uid) && record.inviteCode !== '')
+          .map((record) => `${record.alias} ${record.inviteCode}`)
+          .join(', ')} (invitation codes; their scanned codes are on the camera's panel)`,
       ],
       async close() {
         await started.upload.close();
+        await started.secondService.close();
         await started.service.close();
         frameUpload.close();
         await frame.close();
@@ -79,6 +108,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     };
   } catch (error) {
     await upload?.close();
+    await secondService?.close();
     await service?.close();
     await frame.close();
     throw error;
