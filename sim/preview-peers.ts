@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import type { ShownCode } from '../src/platform/camera';
+import type { PermissionFacility, ShownCode } from '../src/platform/types';
+import { createRadioWorld, type RadioWorld } from './ble-world';
 import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
@@ -19,6 +20,8 @@ export interface PreviewPeerOptions {
   account?: { email: string; password: string };
   /** where to write the upload endpoint's certificate (PEM), for a host process that reads it */
   certificateFile?: string;
+  /** the phone's permissions, which the simulated Wi-Fi asks */
+  permissions?: PermissionFacility;
 }
 
 /** The name the second service host is reached by: another port on this machine. */
@@ -30,6 +33,8 @@ export interface PreviewPeers {
   secondService: SimService;
   frame: SimFrame;
   upload: SimUploadEndpoint;
+  /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
+  radio: RadioWorld;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
@@ -78,12 +83,14 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       authorize: (uid, token) => state.authenticate(uid, token) !== undefined,
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
+    const radio = createRadioWorld({ service, permissions: options.permissions });
     const started = { service, secondService, upload };
     return {
       service,
       secondService,
       frame,
       upload,
+      radio,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
       shownCodes: () => shownCodesFor(state, user.uid),
@@ -97,8 +104,12 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
           .filter((record) => !record.bindings.has(user.uid) && record.inviteCode !== '')
           .map((record) => `${record.alias} ${record.inviteCode}`)
           .join(', ')} (invitation codes; their scanned codes are on the camera's panel)`,
+        `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
+          .map((network) => `"${network.ssid}" / "${network.psk}"`)
+          .join(', ')}`,
       ],
       async close() {
+        radio.close();
         await started.upload.close();
         await started.secondService.close();
         await started.service.close();

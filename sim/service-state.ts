@@ -86,6 +86,8 @@ export class SimServiceState {
   private nextDid = 500001;
   private nextBid = 1;
   private nextMid = 1;
+  /** the latest Bluetooth LE bind token of each e-ink frame, by token */
+  private readonly bleTokens = new Map<string, string>();
 
   addAccount(setup: SimAccountSetup): SimAccount {
     const uid = setup.uid ?? this.nextUid++;
@@ -162,7 +164,17 @@ export class SimServiceState {
     return undefined;
   }
 
+  /** A new bind token that an e-ink frame hands out over Bluetooth LE; its earlier ones stop binding. */
+  issueBleToken(xid: string): string {
+    for (const [token, owner] of this.bleTokens) if (owner === xid) this.bleTokens.delete(token);
+    const token = randomToken(8);
+    this.bleTokens.set(token, xid);
+    return token;
+  }
+
   frameByBindToken(token: string): SimFrameRecord | undefined {
+    const bleOwner = this.bleTokens.get(token);
+    if (bleOwner !== undefined) return this.frames.get(bleOwner);
     for (const frame of this.frames.values()) {
       if (frame.bindToken === token || (frame.inviteCode !== '' && frame.inviteCode === token)) return frame;
     }

@@ -2,9 +2,15 @@
 // (tests and the preview host); the browser preview reaches those same implementations through
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
+import type { BleCentral } from './bluetooth';
 import type { CameraFacility } from './camera';
+import type { PermissionFacility } from './permissions';
+import type { WifiFacility } from './wifi';
 
+export * from './bluetooth';
 export * from './camera';
+export * from './permissions';
+export * from './wifi';
 
 /** Folders the app may touch. Every path handed to a facility is absolute and inside one of them. */
 export interface AppDirs {
@@ -249,5 +255,8 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  ble: BleCentral;
+  wifi: WifiFacility;
+  permissions: PermissionFacility;
   camera: CameraFacility;
 }

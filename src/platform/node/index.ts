@@ -2,14 +2,16 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, NativeChannelHandler, Platform } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeMediaLibrary } from './media-library';
+import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
@@ -18,6 +20,7 @@ export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
+export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
@@ -29,6 +32,12 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
+  ble?: BleCentral;
+  /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
+  wifi?: WifiFacility;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
+  permissions?: NodePermissions | NodePermissionOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -42,9 +51,14 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly permissions: NodePermissions;
   readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
+}
+
+function isNodePermissions(value: NodePermissions | NodePermissionOptions | undefined): value is NodePermissions {
+  return value !== undefined && 'status' in value;
 }
 
 export function nodeAppDirs(root: string): AppDirs {
@@ -79,6 +93,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    ble: options.ble ?? createNoBleCentral(),
+    wifi: options.wifi ?? createNoWifi(),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
     camera: createSimulatedCamera(),
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
