@@ -18,3 +18,8 @@ export function confirmBound(state: AppState, device: Device): Device {
   selectDevice(state, registered);
   return registered;
 }
+
+/** The personal devices tab's list is loaded again (after the flavour's scan page bound a frame). */
+export function refreshPersonalDevices(state: AppState): Promise<unknown> {
+  return state.service('apiManager').getMyDevices();
+}

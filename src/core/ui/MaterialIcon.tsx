@@ -21,8 +21,10 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
+  57715: { name: 'cloud-off', glyph: 0xe2c1 }, // a frame offline, on its avatar
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
   58136: { name: 'home', glyph: 0xe88a }, // home tab
+  58193: { name: 'keyboard', glyph: 0xe312 }, // type a share code instead of scanning
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
