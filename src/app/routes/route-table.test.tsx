@@ -10,8 +10,6 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
-  'scan',
-  'scan_tool',
   'third_login',
   'upload_process_page',
   'todo_list',
@@ -32,8 +30,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'mor_va_about_us_page',
   'mor_va_device_operate_page',
   'mor_va_pick_assets_page',
-  'mor_va_qrcode_scan_page',
-  'mor_va_bind_handler',
   'mor_va_service_agreement_page',
   'mor_va_privacy_agreement_page',
 ];

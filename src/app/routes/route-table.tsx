@@ -4,7 +4,11 @@
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
+import { AddDevicePage } from '../../frames/AddDevicePage';
+import { BindDevicePage } from '../../frames/BindDevicePage';
 import type { FramesRoutes } from '../../frames/routes';
+import { ScanPage } from '../../frames/ScanPage';
+import { ShareIdBindPage } from '../../frames/ShareIdBindPage';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
@@ -85,14 +89,14 @@ const appPages: RouteBuilders<AppRoutes> = {
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
-  scan: placeholder('scan', 'ScanPage'),
-  scan_tool: placeholder('scan_tool', 'BindDevicePage'),
+  scan: page(() => <ScanPage />),
+  scan_tool: page(() => <BindDevicePage />),
   todo_list: placeholderTaking('todo_list', 'TodoPage'),
   edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
   mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
-  mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
-  mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
+  mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
+  mor_va_bind_handler: page(() => <ShareIdBindPage />),
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
