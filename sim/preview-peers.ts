@@ -4,6 +4,7 @@ import { createRadioWorld, type RadioWorld } from './ble-world';
 import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
+import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { randomToken } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
@@ -65,6 +66,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
+    seedDemoFrames(service, frame, user.uid);
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;

@@ -26,6 +26,8 @@ export type BindConfirm = 'none' | 'accept' | 'reject' | 'manual';
 export interface SimFrameRecord {
   xid: string;
   did: number;
+  /** the service's record number, sent as "id" and expected in "did" by rename and unbind; null: the list sends no "id" */
+  id: number | null;
   alias: string;
   type: string;
   pid: number;
@@ -130,6 +132,7 @@ export class SimServiceState {
     const frame: SimFrameRecord = {
       xid: setup.xid,
       did,
+      id: setup.id === undefined ? did : setup.id,
       alias: setup.alias ?? `Frame ${setup.xid.slice(-4)}`,
       type: setup.type ?? 'frame',
       pid: setup.pid ?? 1,
@@ -154,13 +157,21 @@ export class SimServiceState {
       bindings: new Map(),
     };
     this.frames.set(frame.xid, frame);
-    for (const uid of setup.boundTo ?? []) this.bind(frame, uid, true);
+    // a "bid" given with the setup is the bindings' own (0 included); otherwise each binding draws one
+    for (const uid of setup.boundTo ?? []) this.bind(frame, uid, true, setup.bid);
     return frame;
   }
 
   frameByDid(did: unknown): SimFrameRecord | undefined {
     const wanted = typeof did === 'string' ? Number(did) : did;
     for (const frame of this.frames.values()) if (frame.did === wanted) return frame;
+    return undefined;
+  }
+
+  /** The frame a rename or unbind names in "did": its "id" when it has one, else its did. */
+  frameByRecord(did: unknown): SimFrameRecord | undefined {
+    const wanted = typeof did === 'string' ? Number(did) : did;
+    for (const frame of this.frames.values()) if ((frame.id ?? frame.did) === wanted) return frame;
     return undefined;
   }
 
@@ -181,8 +192,8 @@ export class SimServiceState {
     return undefined;
   }
 
-  bind(frame: SimFrameRecord, uid: number, confirmed: boolean): void {
-    frame.bindings.set(uid, { bid: this.nextBid++, confirmed });
+  bind(frame: SimFrameRecord, uid: number, confirmed: boolean, bid?: number): void {
+    frame.bindings.set(uid, { bid: bid ?? this.nextBid++, confirmed });
   }
 
   /** Frames bound to the account, confirmed or still waiting, in binding order. */

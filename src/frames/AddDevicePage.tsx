@@ -12,7 +12,7 @@ import { BackButton } from '../core/ui/page-title';
 import { PRIMARY_COLOUR } from '../core/ui/theme';
 import { flavourText } from '../core/ui/ui-text';
 import { QrScannerView } from '../platform/QrScannerView';
-import { refreshPersonalDevices } from './bind-seams';
+import { personalDevicesController } from './frame-page-actions';
 import { scanErrorTextKey } from './scan-code';
 import { AddDeviceController } from './scan-pages';
 import { CameraPermissionBody, scanPageStyles, showScanErrorDialog } from './ScanPageParts';
@@ -37,7 +37,7 @@ export const AddDevicePage = observer(function AddDevicePage() {
             });
           },
         },
-        () => refreshPersonalDevices(app()),
+        () => personalDevicesController().loadDevices(),
       ),
   );
   useEffect(() => {

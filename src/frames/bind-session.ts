@@ -15,8 +15,8 @@ import { ConnectionType, MsgTypeFromServer } from '../link/link-types';
 import type { MsCmd } from '../link/ms-cmd';
 import type { QlvApiManager } from '../link/qlv-api-manager';
 import { logError } from '../log4f/log4f';
-import { confirmBound } from './bind-seams';
 import { BindStatus, bindStatusTextKey, type BindPageResult, type BindResult } from './bind-types';
+import { confirmBoundDevice } from './device-list';
 
 /** What the frame answers in "flag" of "bind_device": it accepted, or it refused. */
 export const BindConfirmFlag = { accepted: 0, refused: 2 } as const;
@@ -121,7 +121,7 @@ export class BindSession {
 
   /** The frame is bound and confirmed: it becomes the current frame, the list refreshes, the page closes with it. */
   private finish(device: Device): void {
-    const bound = confirmBound(this.state, device);
+    const bound = confirmBoundDevice(this.state, device);
     this.api.getMyDevices().catch((error: unknown) => logError(`device list refresh after binding failed: ${String(error)}`, 'bind'));
     this.closeOnce(bound);
   }

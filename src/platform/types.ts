@@ -34,6 +34,11 @@ export interface FileStat {
 export interface FileReader {
   /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads into the caller's buffer from `offset`, up to its length; answers the count, fewer only
+   * at the end of the file. Optional: a caller that reads much can reuse its buffers with it.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -101,6 +106,22 @@ export class MissingPluginError extends Error {
   }
 }
 
+/** A socket connect whose time-out passed before the peer answered. */
+export class ConnectTimeoutError extends Error {
+  constructor(host: string, port: number, timeoutMs: number) {
+    super(`connect to ${host}:${port} timed out after ${timeoutMs} ms`);
+    this.name = 'ConnectTimeoutError';
+  }
+}
+
+/**
+ * Whether a failed connect ran out of time (rather than being refused or failing otherwise). By
+ * name, as an error that crossed the preview's channel is rebuilt with its name only.
+ */
+export function isConnectTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'ConnectTimeoutError';
+}
+
 export class PlatformError extends Error {
   constructor(
     readonly code: string,
@@ -125,6 +146,16 @@ export interface TcpSocket {
   on(event: 'drain', listener: () => void): this;
   /** false when the bytes were queued beyond the high-water mark: wait for 'drain'. */
   write(bytes: Uint8Array): boolean;
+  /**
+   * Writes the parts back to back as one piece, without joining them first (a frame's header and
+   * its payload); false as for `write`. Optional: without it the caller joins the parts.
+   */
+  writeParts?(parts: readonly Uint8Array[]): boolean;
+  /**
+   * Bytes handed to `write` that the system has not taken yet; at 0 no earlier write still holds
+   * its buffer. Optional: without it a caller must take every buffer as still held.
+   */
+  readonly queuedBytes?: number;
   /** Ends the sending side after the queued bytes. */
   end(): void;
   destroy(): void;
@@ -134,7 +165,7 @@ export interface TcpSocket {
 }
 
 export interface SocketFacility {
-  /** Resolves once connected; rejects on error or when `timeoutMs` passes first. */
+  /** Resolves once connected; rejects with the error, or with a `ConnectTimeoutError` when `timeoutMs` passes first. */
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<TcpSocket>;
 }
 
@@ -245,6 +276,99 @@ export interface MediaLibraryFacility {
   assets(albumId: string, kinds: readonly MediaKind[], page: number, size: number): Promise<MediaAsset[]>;
 }
 
+// ---- outside accounts: the social-login kit, WeChat, Sign in with Apple, the platform kind ----
+
+/** Which phone platform the app runs on; the outside-account kits answer in its own shapes. */
+export type PlatformKind = 'ios' | 'android' | 'other';
+
+export interface PlatformKindFacility {
+  kind(): PlatformKind;
+}
+
+/** What the social-login kit reports for a refused or failed authorisation. */
+export interface SocialLoginError {
+  /** the platform's raw error map ("error" on some failures) */
+  rawData: Record<string, unknown> | null;
+  /** the kit's user-information map ("error_code", "error_message" on some failures) */
+  userInfo: Record<string, unknown> | null;
+}
+
+/** The kit's answer to a profile request. */
+export interface SocialLoginAnswer {
+  /** "success", "fail", "cancel", or another state the kit names */
+  state: string;
+  /**
+   * The profile, in the platform's own shape: on iOS "uid" and "nickname"; on Android "dbInfo", a
+   * JSON text with "userID" and "nickname". Absent on most failures.
+   */
+  userData: Record<string, unknown> | null;
+  error: SocialLoginError | null;
+}
+
+/** The social-login kit's platform numbers. */
+export const SocialLoginPlatform = {
+  /** the registration entry of the app's WeChat settings */
+  wechatRegistration: 997,
+  /** WeChat sign-in (and chats) */
+  wechat: 22,
+  facebook: 10,
+} as const;
+
+/** The kit's "error_code" of a WeChat request that timed out. */
+export const WECHAT_NETWORK_TIMEOUT = 200302;
+
+/** The social-login kit (WeChat and Facebook authorisation and profile). Platforms are the kit's numbers. */
+export interface SocialLoginFacility {
+  /** Registers the app's settings per platform number; the kit answers nothing the app waits for. */
+  register(platforms: Record<number, Record<string, string>>): Promise<void>;
+  /** Tells the kit the user's answer to its privacy terms (1: accepted); answers whether the kit took it. */
+  uploadPrivacyPermissionStatus(status: number): Promise<boolean>;
+  /** Authorises on the platform (the outside app's own sheet) and answers the user's profile. */
+  getUserInfo(platform: number): Promise<SocialLoginAnswer>;
+  /** Ends the app's authorisation on the platform. */
+  cancelAuthorize(platform: number): Promise<void>;
+}
+
+export interface WechatRegistration {
+  appId: string;
+  iOS: boolean;
+  android: boolean;
+  universalLink: string;
+}
+
+/** The WeChat kit. */
+export interface WechatFacility {
+  /**
+   * Registers the app with WeChat; answers whether WeChat took it. On iOS a universal link that is
+   * not an absolute https address is refused with a PlatformError "invalid_argument".
+   */
+  registerApp(registration: WechatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Opens a WeCom customer-service chat; answers whether it opened. */
+  openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
+}
+
+export type AppleIdScope = 'email' | 'fullName';
+
+/** What Apple hands over after the user went through its sheet; names and e-mail only the first time. */
+export interface AppleIdCredential {
+  userIdentifier: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+  authorizationCode: string;
+  identityToken: string | null;
+}
+
+/** The PlatformError code of a Sign in with Apple sheet the user closed. */
+export const APPLE_SIGN_IN_CANCELED = 'canceled';
+
+/** Sign in with Apple (iOS). */
+export interface AppleSignInFacility {
+  /** Shows Apple's sheet; rejects with a PlatformError APPLE_SIGN_IN_CANCELED when the user cancels it. */
+  getAppleIDCredential(scopes: readonly AppleIdScope[]): Promise<AppleIdCredential>;
+}
+
 /** Everything a runtime provides; installed once by the composition root. */
 export interface Platform {
   files: FileFacility;
@@ -255,6 +379,10 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  platformKind: PlatformKindFacility;
+  socialLogin: SocialLoginFacility;
+  wechat: WechatFacility;
+  appleSignIn: AppleSignInFacility;
   ble: BleCentral;
   wifi: WifiFacility;
   permissions: PermissionFacility;

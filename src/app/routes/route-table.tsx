@@ -3,17 +3,27 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { FlavourLoginPage } from '../../account/FlavourLoginPage';
+import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
+import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
+import { SignInScaffold } from '../../account/SignInPage';
 import { AddDevicePage } from '../../frames/AddDevicePage';
 import { BindDevicePage } from '../../frames/BindDevicePage';
+import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
+import { EditInfoPage } from '../../frames/EditInfoPage';
+import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
 import { ScanPage } from '../../frames/ScanPage';
 import { ShareIdBindPage } from '../../frames/ShareIdBindPage';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
+import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
@@ -84,31 +94,35 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => <MainTabsPage />),
-  mor_va_home_page: page(() => <HomeTabsPage />),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: page(() => <ScanPage />),
   scan_tool: page(() => <BindDevicePage />),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
-  edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
+  edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
-  mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
+  mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
   mor_va_bind_handler: page(() => <ShareIdBindPage />),
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
-  third_login: placeholder('third_login', 'third-party sign-in page'),
-  register_page: placeholderTaking('register_page', 'RegisterPage'),
-  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
+  third_login: page(() => <SignInScaffold />),
+  register_page: {
+    accepts: (argument): argument is boolean => typeof argument === 'boolean',
+    build: (registerMode) => <RegisterPage registerMode={registerMode} />,
+    placeholder: false,
+  },
+  privacy_agreement_page: page(() => <PrivacyAgreementPage />),
   upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
-  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
-  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
-  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+  mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
+  mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {

@@ -8,6 +8,24 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import notLoginUserFile from '../../../assets/images/notLogin_user.png';
+import mailFile from '../../../assets/images/mail.png';
+import passwordFile from '../../../assets/images/password.png';
+import smsFile from '../../../assets/images/sms.png';
+import wechatFile from '../../../assets/images/wechat.png';
+import facebookFile from '../../../assets/images/facebook.png';
+import appleFile from '../../../assets/images/apple.png';
+import backgroundFile from '../../../assets/images/background.png';
+import livingRoomFile from '../../../assets/images/avatar_living_room.jpeg';
+import bedroomFile from '../../../assets/images/avatar_bedroom.jpeg';
+import secondUserFile from '../../../assets/images/default_user2.png';
+import thirdUserFile from '../../../assets/images/default_user3.png';
+import addPictureFile from '../../../assets/images/add_device_round.png';
+import addDeviceFile from '../../../assets/images/add_device.png';
+import deviceOnlineFile from '../../../assets/images/device_online.png';
+import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import deleteTodoFile from '../../../assets/images/delete_todo.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 import uploadTileFile from '../../../assets/images/upload_bg_type2.png';
 import todoTileFile from '../../../assets/images/todo_bg_type2.png';
 import musicTileFile from '../../../assets/images/music_bg_type2.png';
@@ -40,6 +58,40 @@ export const FEEDBACK_PICTURES = {
   unHappy: picture(feedbackUnhappyFile, 20, 20),
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
+
+/** The user header's picture while nobody is signed in ("assets/images/notLogin_user.png"). */
+export const NOT_LOGIN_USER_PICTURE = picture(notLoginUserFile, 80, 80);
+
+/** The sign-in pages' pictures: the fields' marks, the outside accounts' marks and the sign-in page's ground. */
+export const SIGN_IN_PICTURES = {
+  mail: picture(mailFile, 24, 24),
+  password: picture(passwordFile, 24, 24),
+  sms: picture(smsFile, 24, 24),
+  wechat: picture(wechatFile, 60, 60),
+  facebook: picture(facebookFile, 60, 60),
+  apple: picture(appleFile, 60, 60),
+  background: picture(backgroundFile, 390, 260),
+} as const;
+
+/** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
+export const AVATAR_CHOICE_PICTURES = {
+  livingRoom: picture(livingRoomFile, 150, 150),
+  bedroom: picture(bedroomFile, 150, 150),
+  secondUser: picture(secondUserFile, 150, 150),
+  thirdUser: picture(thirdUserFile, 150, 150),
+  addPicture: picture(addPictureFile, 70, 70),
+} as const;
+
+/** The device chooser's rows: adding a frame, and a frame online or offline. */
+export const DEVICE_ROW_PICTURES = {
+  addDevice: picture(addDeviceFile, 25, 25),
+  online: picture(deviceOnlineFile, 25, 25),
+  offline: picture(deviceOfflineFile, 25, 25),
+} as const;
+/** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
+export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
+/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The home send tab's tiles (by their kind), its "add a frame" item and the charging mark of the frame panel. */
 export const HOME_TAB_PICTURES = {
@@ -75,6 +127,24 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/notLogin_user.png': NOT_LOGIN_USER_PICTURE,
+  'assets/images/mail.png': SIGN_IN_PICTURES.mail,
+  'assets/images/password.png': SIGN_IN_PICTURES.password,
+  'assets/images/sms.png': SIGN_IN_PICTURES.sms,
+  'assets/images/wechat.png': SIGN_IN_PICTURES.wechat,
+  'assets/images/facebook.png': SIGN_IN_PICTURES.facebook,
+  'assets/images/apple.png': SIGN_IN_PICTURES.apple,
+  'assets/images/background.png': SIGN_IN_PICTURES.background,
+  'assets/images/avatar_living_room.jpeg': AVATAR_CHOICE_PICTURES.livingRoom,
+  'assets/images/avatar_bedroom.jpeg': AVATAR_CHOICE_PICTURES.bedroom,
+  'assets/images/default_user2.png': AVATAR_CHOICE_PICTURES.secondUser,
+  'assets/images/default_user3.png': AVATAR_CHOICE_PICTURES.thirdUser,
+  'assets/images/add_device_round.png': AVATAR_CHOICE_PICTURES.addPicture,
+  'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
+  'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
+  'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
   'assets/images/upload_bg_type2.png': HOME_TAB_PICTURES.sendImgBg,
   'assets/images/todo_bg_type2.png': HOME_TAB_PICTURES.todoImgBg,
   'assets/images/music_bg_type2.png': HOME_TAB_PICTURES.sendMusicBg,
