@@ -12,6 +12,7 @@ import { AddDevicePage } from '../../frames/AddDevicePage';
 import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
+import { HomeSendTab } from '../../frames/HomeSendTab';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
 import { ScanPage } from '../../frames/ScanPage';
@@ -93,7 +94,7 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 };
 
 const appPages: RouteBuilders<AppRoutes> = {
-  home_page: page(() => <MainTabsPage />),
+  home_page: page(() => <MainTabsPage homeTab={(key) => <HomeSendTab homePageKey={key} />} />),
   mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };

@@ -9,6 +9,7 @@ import { setBuildConfig } from '../../core/config';
 import { app } from '../../core/state/app-state';
 import { ConnectionType } from '../../link/link-types';
 import type { QlvApiManager } from '../../link/qlv-api-manager';
+import { deviceAvatarStore, loadDeviceAvatars } from '../device-avatar-store';
 
 export const BIND_UID = 10001;
 export const BIND_TOKEN = 'user-token-bind';
@@ -36,6 +37,10 @@ export async function startBindWorld(options: { provideApi?: boolean } = {}): Pr
   await prepareApp();
   const api = createApiManager(app());
   if (options.provideApi ?? true) app().provide('apiManager', api);
+  // as the start page's initialisation leaves them
+  const avatars = deviceAvatarStore();
+  avatars.setAvatars(loadDeviceAvatars(app().settings));
+  app().provide('deviceAvatars', avatars);
   return {
     proc,
     sim,
