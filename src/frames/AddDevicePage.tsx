@@ -4,20 +4,31 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { currentNavigatorContext, popRoute, pushNamedRoute } from '../core/navigation/navigator';
+import { currentNavigatorContext, popRoute, pushNamedRoute, type NavContext } from '../core/navigation/navigator';
 import { useNavContext, useRouteCloser } from '../core/navigation/route-context';
 import { app } from '../core/state/app-state';
 import { MaterialIcon } from '../core/ui/MaterialIcon';
 import { BackButton } from '../core/ui/page-title';
 import { PRIMARY_COLOUR } from '../core/ui/theme';
+import { showShortToast } from '../core/ui/toast';
 import { flavourText } from '../core/ui/ui-text';
 import { QrScannerView } from '../platform/QrScannerView';
+import { bindResultMessage } from './bind-session';
 import { personalDevicesController } from './frame-page-actions';
 import { scanErrorTextKey } from './scan-code';
 import { AddDeviceController } from './scan-pages';
 import { CameraPermissionBody, scanPageStyles, showScanErrorDialog } from './ScanPageParts';
 
 const SCAN_WINDOW_SCALE = 0.55;
+
+/**
+ * The personal devices tab's add action. The page closes after every bind, also one that failed
+ * or still waits for the frame: the tab says how it ended, in the words the bind page uses.
+ */
+export async function addDeviceByScan(context: NavContext | null | undefined): Promise<void> {
+  const result = await pushNamedRoute(context, 'mor_va_qrcode_scan_page');
+  if (result) showShortToast(bindResultMessage(result, flavourText));
+}
 const KEYBOARD_ICON = 58193;
 
 export const AddDevicePage = observer(function AddDevicePage() {

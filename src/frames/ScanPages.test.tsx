@@ -9,7 +9,8 @@ import { allLogText } from '../link/test-support';
 import { lookupDevice } from '../core/models/device-registry';
 import { startBindWorld, BIND_UID, type BindWorld } from './test-fixtures/bind-world';
 import { drawApp, opened, settled, tap, toastText, within } from './test-fixtures/screens';
-import { appText } from '../core/ui/ui-text';
+import { appText, flavourText } from '../core/ui/ui-text';
+import { PersonalDevicesPage } from './PersonalDevicesPage';
 import { BindStatus, type BindResult } from './bind-types';
 
 let world: BindWorld;
@@ -136,6 +137,21 @@ describe('"scan"', () => {
 });
 
 describe('the add-device page', () => {
+  it.each([
+    ['a frame that waits for its owner', { xid: 'W1', alias: 'Porch', bindConfirm: 'manual' as const }, () => `${flavourText('device')} " Porch " ${flavourText('wait_confirm')}`, true],
+    ['an offline frame', { xid: 'W2', online: false }, () => flavourText('bind_fail_with_device_offline'), false],
+    ['a frame bound at once', { xid: 'W3', alias: 'Hall' }, () => `${flavourText('device')} " Hall " ${flavourText('bind_device_success')}`, true],
+  ])('from the personal devices tab, %s: the tab says how the bind ended and lists what is bound', async (_label, frame, text, listed) => {
+    world.sim.addFrame({ bindToken: `tok-${frame.xid}`, ...frame });
+    await within(() => navigator.push({ kind: 'page', build: () => <PersonalDevicesPage /> }));
+    await tap('personal-devices-add');
+    await scanner();
+    await capture(code(frame.xid, `tok-${frame.xid}`));
+    await waitFor(() => expect(toastText()).toBe(text()));
+    expect(navigator.names().at(-1)).toBe('');
+    await waitFor(() => expect(screen.queryByTestId(`personal-device-${frame.xid}`) !== null).toBe(listed));
+  });
+
   it('binds a code without an xid, refreshes the frame list and closes with the outcome', async () => {
     world.sim.addFrame({ xid: 'A1', bindToken: 'tok-A1', inviteCode: 'tok-A1' });
     const { result } = await open('mor_va_qrcode_scan_page');
