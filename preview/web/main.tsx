@@ -14,6 +14,10 @@ import { loadIconFont } from './icon-font';
 
 void loadIconFont();
 
+// React Native's own code names the global object `global` (stopping an animation, for one), which
+// a phone's JavaScript runtime defines and a browser does not.
+(globalThis as { global?: typeof globalThis }).global ??= globalThis;
+
 function Phone({ children }: { children: ReactNode }) {
   return <View style={styles.phone}>{children}</View>;
 }

@@ -56,6 +56,7 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: '#D32F2F' },
   picture: { width: 22, height: 22, marginRight: 8 },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
+  // the box shows where the field is; the browser's focus ring would draw a second one
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8, outlineStyle: 'solid', outlineWidth: 0 },
   error: { minHeight: 18, marginTop: 4, marginLeft: 4, fontSize: 12, color: '#D32F2F' },
 });

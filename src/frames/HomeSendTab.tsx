@@ -231,16 +231,18 @@ interface TileProps {
   height: number;
   onTap: () => void;
   testID: string;
+  /** an entry of the grid: a smaller title */
+  small?: boolean;
 }
 
-function Tile({ image, title, subtitle, width, height, onTap, testID }: TileProps) {
+function Tile({ image, title, subtitle, width, height, onTap, testID, small = false }: TileProps) {
   const t = useText();
   return (
     <PictureTile
       image={image}
       title={t(title)}
       subtitle={subtitle ? t(subtitle) : ''}
-      titleStyle={styles.tileTitle}
+      titleStyle={small ? styles.entryTitle : styles.tileTitle}
       subtitleStyle={styles.tileSubtitle}
       gap={4}
       padding={10}
@@ -294,7 +296,7 @@ export const HomeSendTab = observer(function HomeSendTab({ homePageKey }: { home
         padding={{ paddingLeft: MARGIN, paddingRight: MARGIN }}
         items={entries.map(({ key, route, visible }) => ({
           visible,
-          child: <Tile key={key} image="assets/images/upload_bg_type2.png" title={key} width={entry} height={entry * 0.75} onTap={chosen(() => pushNamedRoute(context, route))} testID={`entry-${key}`} />,
+          child: <Tile key={key} image="assets/images/upload_bg_type2.png" title={key} width={entry} height={entry} onTap={chosen(() => pushNamedRoute(context, route))} testID={`entry-${key}`} small />,
         }))}
       />
       <View style={styles.flexGap} />
@@ -328,6 +330,7 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', justifyContent: 'space-between' },
   tileTitle: { fontSize: 15, fontWeight: '600', color: '#222222' },
   tileSubtitle: { fontSize: 11, color: '#555555' },
+  entryTitle: { fontSize: 12, fontWeight: '600', color: '#222222', lineHeight: 15 },
   flexGap: { flexGrow: 1, minHeight: 20 },
   footer: { alignItems: 'center', paddingBottom: 16 },
   footerText: { color: PRIMARY_COLOUR, fontSize: 12, lineHeight: 18 },
