@@ -51,10 +51,10 @@ export function bindingFrameSetups(lanFrame: Pick<SimFrameSetup, 'local_ip' | 'l
     ...more,
   });
   return [
-    frame('LUMISCA00003', 'Hallway', 'LUMI0003'),
-    frame('LUMISCA00004', 'Study', 'LUMI0004', { servedBy: secondHost, bindConfirm: 'accept' }),
-    frame('LUMISCA00005', 'Garage', 'LUMI0005', { online: false }),
-    frame('LUMISCA00006', 'Attic', 'LUMI0006', { bindRefusal: 13 }),
-    frame('LUMISCA00007', 'Porch', 'LUMI0007', { bindConfirm: 'reject' }),
+    frame('LUMISCA00011', 'Garden', 'LUMI0011'),
+    frame('LUMISCA00012', 'Office', 'LUMI0012', { servedBy: secondHost, bindConfirm: 'accept' }),
+    frame('LUMISCA00013', 'Garage', 'LUMI0013', { online: false }),
+    frame('LUMISCA00014', 'Loft', 'LUMI0014', { bindRefusal: 13 }),
+    frame('LUMISCA00015', 'Porch', 'LUMI0015', { bindConfirm: 'reject' }),
   ];
 }
