@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lookupDevice } from '../core/models/device-registry';
@@ -8,8 +8,8 @@ import { appText, flavourText } from '../core/ui/ui-text';
 import { MsgTypeFromServer } from '../link/link-types';
 import { allLogText } from '../link/test-support';
 import { simulatedCamera } from '../platform/qr-scanner';
-import { BIND_UID, REDIRECT_HOST, startBindWorld, type BindWorld } from './test-fixtures/bind-world';
-import { drawApp, opened, settled, tap, within } from './test-fixtures/screens';
+import { BIND_UID, REDIRECT_HOST, type BindWorld } from './test-fixtures/bind-world';
+import { endBindScreens, opened, startBindScreens, settled, tap, within } from './test-fixtures/screens';
 import { BindStatus, type BindPageResult } from './bind-types';
 
 let world: BindWorld;
@@ -31,16 +31,12 @@ let viewport: FakeViewport;
 beforeEach(async () => {
   viewport = new FakeViewport();
   Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
-  world = await startBindWorld();
-  world.proc.platform.platform.permissions.set('camera', 'granted');
-  navigator = drawApp();
-  await within(() => navigator.push({ kind: 'page', build: () => <Text>below</Text> }));
+  ({ world, navigator } = await startBindScreens());
 });
 
 afterEach(async () => {
-  cleanup();
   Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
-  await world.cleanup();
+  await endBindScreens(world);
 });
 
 async function type(testID: string, text: string): Promise<void> {

@@ -1,5 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { Text } from 'react-native';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppNavigator } from '../core/navigation/navigator';
 import { createNodePermissions } from '../platform/node';
@@ -7,8 +6,8 @@ import { patchPlatform, type PermissionStatus } from '../platform';
 import { simulatedCamera } from '../platform/qr-scanner';
 import { allLogText } from '../link/test-support';
 import { lookupDevice } from '../core/models/device-registry';
-import { startBindWorld, BIND_UID, type BindWorld } from './test-fixtures/bind-world';
-import { drawApp, opened, settled, tap, toastText, within } from './test-fixtures/screens';
+import { BIND_UID, type BindWorld } from './test-fixtures/bind-world';
+import { endBindScreens, opened, startBindScreens, settled, tap, toastText, within } from './test-fixtures/screens';
 import { appText, flavourText } from '../core/ui/ui-text';
 import { PersonalDevicesPage } from './PersonalDevicesPage';
 import { BindStatus, type BindResult } from './bind-types';
@@ -17,15 +16,11 @@ let world: BindWorld;
 let navigator: AppNavigator;
 
 beforeEach(async () => {
-  world = await startBindWorld();
-  world.proc.platform.platform.permissions.set('camera', 'granted');
-  navigator = drawApp();
-  await within(() => navigator.push({ kind: 'page', build: () => <Text>below</Text> }));
+  ({ world, navigator } = await startBindScreens());
 });
 
 afterEach(async () => {
-  cleanup();
-  await world.cleanup();
+  await endBindScreens(world);
 });
 
 function usePermissions(status: PermissionStatus, answer: PermissionStatus = 'granted') {

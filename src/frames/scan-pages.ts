@@ -49,21 +49,10 @@ function statusAfterCheck(status: PermissionStatus): PageStatus | null {
   }
 }
 
+/** What the system answered when asked: the same as a checked status, except that a refusal may be asked about again. */
 function statusAfterRequest(status: PermissionStatus | undefined): PageStatus | null {
-  switch (status) {
-    case 'granted':
-      return PageStatus.withPerm;
-    case 'denied':
-      return PageStatus.noPermCanReq;
-    case 'permanentlyDenied':
-      return PageStatus.noPermCannotReq;
-    case 'restricted':
-      return PageStatus.noPermRestricted;
-    case 'limited':
-    case 'provisional':
-    case undefined:
-      return null;
-  }
+  if (status === undefined) return null;
+  return status === 'denied' ? PageStatus.noPermCanReq : statusAfterCheck(status);
 }
 
 /** The camera permission of one scan page. */

@@ -1,5 +1,6 @@
 // Drawing the app's real route stack for the frames' screen tests (never imported by app code).
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
 import { generateRoute } from '../../app/routes/route-table';
 import { attachRootNavigator } from '../../app/test-support';
 import { AppNavigator } from '../../core/navigation/navigator';
@@ -8,6 +9,7 @@ import { ScreenSizeProvider, type ScreenSize } from '../../core/state/screen-siz
 import { loadLocalizations } from '../../core/text';
 import { ToastHost } from '../../core/ui/ToastHost';
 import { LocalizationProvider } from '../../core/ui/ui-text';
+import { startBindWorld, type BindWorld } from './bind-world';
 
 /** The root navigator over the route table, drawn in English on a phone-sized screen. */
 export function drawApp(size: ScreenSize = { width: 390, height: 844 }): AppNavigator {
@@ -59,4 +61,19 @@ export async function settled<T>(promise: Promise<T>): Promise<T> {
     value = await promise;
   });
   return value;
+}
+
+/** A bind world with the camera allowed, the app drawn, and a plain page at the bottom of the stack (pages above it can close). */
+export async function startBindScreens(): Promise<{ world: BindWorld; navigator: AppNavigator }> {
+  const world = await startBindWorld();
+  world.proc.platform.platform.permissions.set('camera', 'granted');
+  const navigator = drawApp();
+  await within(() => navigator.push({ kind: 'page', build: () => <Text>below</Text> }));
+  return { world, navigator };
+}
+
+/** Takes the drawn app away before the world it observes ends. */
+export async function endBindScreens(world: BindWorld): Promise<void> {
+  cleanup();
+  await world.cleanup();
 }
