@@ -18,7 +18,7 @@ afterEach(async () => {
 it('shows the page the codes in front of the camera, as the host names them, and its permission', async () => {
   const root = mkdtempSync(join(tmpdir(), 'lumisca-camera-'));
   closers.push(() => rmSync(root, { recursive: true, force: true }));
-  const permissions = createNodePermissions({ answer: 'granted' });
+  const permissions = createNodePermissions({ answers: { camera: 'grant' } });
   const native = createNodePlatform({ root, deviceLanguage: 'en', permissions });
   closers.push(() => native.dispose());
   const host = await startHost({ platform: native, allowedOrigins: [ORIGIN], log: () => undefined });

@@ -14,8 +14,8 @@ import { loadIconFont } from './icon-font';
 
 void loadIconFont();
 
-// React Native's own code names the global object `global` (stopping an animation, for one), which
-// a phone's JavaScript runtime defines and a browser does not.
+// react-native-web's animations cancel their frame through `global`, which a browser page does not
+// have: without it, stopping a running animation (a page closed mid-animation) throws.
 (globalThis as { global?: typeof globalThis }).global ??= globalThis;
 
 function Phone({ children }: { children: ReactNode }) {

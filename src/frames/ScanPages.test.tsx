@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppNavigator } from '../core/navigation/navigator';
-import { createNodePermissions } from '../platform/node';
+import { createNodePermissions, type NodePermissions } from '../platform/node';
+import type { PermissionAnswer } from '../platform/node/permissions';
 import { patchPlatform, type PermissionStatus } from '../platform';
 import { simulatedCamera } from '../platform/qr-scanner';
 import { allLogText } from '../link/test-support';
@@ -23,11 +24,13 @@ afterEach(async () => {
   await endBindScreens(world);
 });
 
-function usePermissions(status: PermissionStatus, answer: PermissionStatus = 'granted') {
-  const permissions = createNodePermissions({ initial: { camera: status }, answer });
+function usePermissions(status: PermissionStatus, answer: PermissionAnswer = 'grant') {
+  const permissions = createNodePermissions({ initial: { camera: status }, answers: { camera: answer } });
   patchPlatform({ permissions });
   return permissions;
 }
+
+const cameraRequests = (permissions: NodePermissions) => permissions.requests.filter((asked) => asked.includes('camera')).length;
 
 function open(route: 'scan' | 'mor_va_qrcode_scan_page'): Promise<{ result: Promise<BindResult | undefined> }> {
   return opened(() => navigator.pushNamed(route));
@@ -46,34 +49,33 @@ const code = (xid: string, token: string) => JSON.stringify({ xid, token });
 
 describe('the camera permission on both scan pages', () => {
   it.each([
-    ['granted: the scanner', 'granted', 'granted', 'qr-scanner', 0],
-    ['not yet, then allowed: asked once, the scanner', 'denied', 'granted', 'qr-scanner', 1],
-    ['not yet, then refused: the tip and a button that asks again', 'denied', 'denied', 'camera-refused', 1],
-    ['refused for good: the tip and the button, not asked', 'permanentlyDenied', 'granted', 'camera-refused', 0],
-    ['locked by the phone\'s owner: the tip without a button, not asked', 'restricted', 'granted', 'camera-restricted', 0],
+    ['granted: the scanner', 'granted', 'grant', 'qr-scanner', 0],
+    ['not yet, then allowed: asked once, the scanner', 'denied', 'grant', 'qr-scanner', 1],
+    ['not yet, then refused: the tip and a button that asks again', 'denied', 'deny', 'camera-refused', 1],
+    ['refused for good: the tip and the button, not asked', 'permanentlyDenied', 'grant', 'camera-refused', 0],
+    ['locked by the phone\'s owner: the tip without a button, not asked', 'restricted', 'grant', 'camera-restricted', 0],
   ] as const)('%s', async (_label, status, answer, body, asked) => {
     for (const route of ['scan', 'mor_va_qrcode_scan_page'] as const) {
       const permissions = usePermissions(status, answer);
       await open(route);
       expect(await screen.findByTestId(body)).toBeTruthy();
-      expect(permissions.requests.get('camera') ?? 0).toBe(asked);
+      expect(cameraRequests(permissions)).toBe(asked);
       expect(screen.queryByTestId('request-perm') !== null).toBe(body === 'camera-refused');
       await within(() => navigator.pop());
     }
   });
 
   it('"request_perm" asks again while the system still asks; refused for good it only says so', async () => {
-    const permissions = usePermissions('denied', 'denied');
+    // the phone asks twice; the second refusal is for good
+    const permissions = usePermissions('denied', 'deny');
     await open('scan');
     await screen.findByTestId('camera-refused');
+    expect(cameraRequests(permissions)).toBe(1);
     await tap('request-perm');
-    expect(permissions.requests.get('camera')).toBe(2);
-
-    permissions.set('camera', 'permanentlyDenied');
-    await within(() => navigator.pop());
-    await open('scan');
+    expect(cameraRequests(permissions)).toBe(2);
+    expect(screen.getByTestId('camera-refused')).toBeTruthy();
     await tap('request-perm');
-    expect(permissions.requests.get('camera')).toBe(2);
+    expect(cameraRequests(permissions)).toBe(2);
     expect(toastText()).toBe(appText('cannot_request_camera_perm_tip'));
   });
 });

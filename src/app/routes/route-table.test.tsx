@@ -11,18 +11,12 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
   'upload_process_page',
-  'upload_music',
   'Local_history',
   'assets_upload_crop',
-  'upload_avatar_page',
   'crop_avatar',
-  'upload_assets_use_lan_page',
-  'upload_long_video_page',
   'add_ink_device',
-  'upload_template_page',
   'mor_va_switch_lan_page',
   'mor_va_about_us_page',
-  'mor_va_pick_assets_page',
 ];
 
 describe('route table', () => {

@@ -90,7 +90,7 @@ export const DEVICE_ROW_PICTURES = {
 } as const;
 /** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
 export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
-/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+/** The mark of a chosen item, such as a ticked weekday, and of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
 export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The home send tab's tiles (by their kind), its "add a frame" item and the charging mark of the frame panel. */
