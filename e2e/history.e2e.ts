@@ -1,7 +1,9 @@
-// The upload history in Chromium: two photos sent to the living room frame (firmware 4.7.3) show
-// as one task with its date, tabs and thumbnails; the frame's like arrives with the 28 s poll and
-// its notice leads to that task; a photo deleted after the confirmation shows revoking, then the
-// frame's pushed answer shows it deleted, and the last-command card follows the command.
+// The upload history in Chromium: two photos sent to the living room frame (firmware 4.7.3) show,
+// from the home tab's "history_record", as one task with its date, tabs and thumbnails; the frame's
+// like arrives with the 28 s poll and its notice leads to that task; a photo deleted after the
+// confirmation shows revoking, then the frame's pushed answer shows it deleted, and the last-command
+// card follows the command. From a frame's page: the demo frames' earlier sends and a withdrawal by
+// each firmware.
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
@@ -83,15 +85,19 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   const running = await previews.start({ seedMedia: true });
   const { uid } = await seedSignedInUser(previews, running);
   const service = running.sims!.peers.service;
+  const frame = service.state.frames.get(FRAME_XID)!;
+  previews.seedSettings({ ...previews.storedSettings(), current_device: JSON.stringify({ xid: FRAME_XID, did: frame.did, alias: frame.alias, qlv_ver: frame.qlv_ver, ol: 1 }) });
   const sentAt = new Date(2027, 2, 5, 14, 30, 12);
   const { photos, sessionId } = await recordSentPhotos(running, uid, sentAt.getTime());
   // the browser's clock runs as usual until the test moves it on
   await page.clock.install();
-  await page.goto(running.url);
+  await page.goto(`${running.url}#home_page`);
 
-  // the frame's page makes the frame current; its history entry opens the history
-  await page.getByTestId(`personal-device-${FRAME_XID}`).click();
-  await page.getByTestId('operate-history').click();
+  // the home tab's "history_record" opens the current frame's history
+  await expect(page.getByTestId('route-home_page')).toBeVisible();
+  await page.getByTestId('route-home_page').getByTestId('tab-0').click();
+  await expect(page.getByTestId('home-send-tab')).toBeVisible();
+  await page.getByTestId('tile-history').click();
   const history = page.getByTestId('upload-history-page');
   await expect(history.getByTestId('upload-app-bar')).toContainText('Sending History');
   await expect(history.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
@@ -105,16 +111,17 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
 
   // the frame likes the first photo; the next poll brings it
   await history.getByTestId('back-button').click();
-  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
+  await expect(page.getByTestId('home-send-tab')).toBeVisible();
+  await shot('2-home-tab');
   service.state.addFeedback({ xid: FRAME_XID, uid, assetId: photos[0].id, sessionId, type: 1 });
   await page.clock.runFor(28_000);
   const notice = page.getByTestId('confirm-dialog');
   await expect(notice).toContainText('Received image feedback message');
-  await shot('2-feedback-notice');
+  await shot('3-feedback-notice');
   await notice.getByTestId('dialog-confirm').click();
   await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-like')).toBeVisible();
   await expect(page.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
-  await shot('3-history-with-the-like');
+  await shot('4-history-with-the-like');
   await page.getByTestId('upload-history-page').getByTestId('back-button').click();
 
   // the delete view: the frame's answer is held back until the test sends it
@@ -123,7 +130,7 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   await expect(page.getByTestId('upload-app-bar')).toContainText('Delete an Image from the Frame');
   await tile(page, sessionId, photos[0]).click();
   await expect(page.getByTestId('cancel-confirm-dialog')).toContainText('Do you want to delete this image?');
-  await shot('4-delete-asked');
+  await shot('5-delete-asked');
   await page.getByTestId('dialog-confirm').click();
   await expect(page.getByText('Command sent successfully')).toBeVisible();
   // revoking: the tile fades without its like, and the history holds the mark until the frame answers
@@ -133,7 +140,7 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   const command = page.getByTestId('last-command-card');
   await expect(command).toContainText(`Delete image: ${photos[0].title}`);
   await expect(command.getByTestId('last-command-result')).toHaveText('sent');
-  await shot('5-revoking');
+  await shot('6-revoking');
   const [request] = service.requestsNamed('async_cmd').filter((r) => r.params.type === 258);
   expect(request.params.detail).toEqual({ assetId: photos[0].id, sessionId });
 
@@ -143,7 +150,7 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   await expect(command.getByTestId('last-command-result')).toHaveText('success');
   expect(storedFeedback(running, photos[0].id)).toBe(5);
   await expect.poll(() => service.asyncResults).toEqual([{ id: 4242, status: 2 }]);
-  await shot('6-deleted-on-the-frame');
+  await shot('7-deleted-on-the-frame');
 });
 
 test('the feedback notice opens the history at the task the feedback was about', async ({ page }, testInfo) => {

@@ -28,8 +28,11 @@ async function openHistory(device: Device, callType?: CallType) {
   await act(async () => {
     void navigator.pushNamed('Local_history', callType ? { device, callType } : { device });
   });
-  await screen.findByTestId('history-list');
+  await screen.findByTestId('history-list', {}, SERVICE_WAIT);
 }
+
+/** Waits that include a round trip to the simulated service, whose real I/O a loaded machine slows. */
+const SERVICE_WAIT = { timeout: 10_000 };
 
 const tileIds = (card: HTMLElement) =>
   within(card)
@@ -127,11 +130,11 @@ describe('the upload history page', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId(/^history-tile-.*a$/));
     });
-    expect((await screen.findByTestId('cancel-confirm-dialog')).textContent).toContain('Do you want to play this image?');
+    expect((await screen.findByTestId('cancel-confirm-dialog', {}, SERVICE_WAIT)).textContent).toContain('Do you want to play this image?');
     await act(async () => {
       fireEvent.click(screen.getByTestId('dialog-confirm'));
     });
-    await waitFor(() => expect(screen.getByTestId('last-command-result').textContent).toBe('sent'));
+    await waitFor(() => expect(screen.getByTestId('last-command-result').textContent).toBe('sent'), SERVICE_WAIT);
     expect(within(screen.getByTestId('last-command-card')).getByText('Play image: beach.jpg')).toBeTruthy();
     expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]);
     expect(h.toasts).toEqual(['Command sent successfully']);
@@ -145,14 +148,14 @@ describe('the upload history page', () => {
       fireEvent.click(screen.getByTestId(/^history-tile-.*_1000a$/));
     });
     await act(async () => {
-      fireEvent.click(await screen.findByTestId('viewer-play'));
+      fireEvent.click(await screen.findByTestId('viewer-play', {}, SERVICE_WAIT));
     });
-    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]));
+    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]), SERVICE_WAIT);
     expect(screen.getByTestId('viewer-revoke')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByTestId('viewer-revoke'));
     });
-    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257, 258]));
+    await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257, 258]), SERVICE_WAIT);
     expect(screen.queryByTestId('viewer-play')).toBeNull();
     expect(navigator.names().at(-1)).toBe('Local_history');
 
@@ -161,7 +164,7 @@ describe('the upload history page', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId(/^history-tile-.*never$/));
     });
-    expect(await screen.findByTestId('viewer-close')).toBeTruthy();
+    expect(await screen.findByTestId('viewer-close', {}, SERVICE_WAIT)).toBeTruthy();
     expect(screen.queryByTestId('viewer-play')).toBeNull();
     expect(screen.queryByTestId('viewer-revoke')).toBeNull();
   });

@@ -91,7 +91,7 @@ export const UploadHistoryPage = observer(function UploadHistoryPage({ device, c
         style={styles.list}
         data={model.groups}
         keyExtractor={(group) => String(group.date)}
-        testID="history-list"
+        testID={model.loaded ? 'history-list' : 'history-list-loading'}
         renderItem={({ item, index }) => (
           // the first group's height, with its spacing, stands for every group's when scrolling to one
           <View
