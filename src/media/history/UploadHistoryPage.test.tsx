@@ -147,8 +147,10 @@ describe('the upload history page', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId(/^history-tile-.*_1000a$/));
     });
+    // found first: a wait inside act would turn act's environment off while the tap runs
+    const play = await screen.findByTestId('viewer-play', {}, SERVICE_WAIT);
     await act(async () => {
-      fireEvent.click(await screen.findByTestId('viewer-play', {}, SERVICE_WAIT));
+      fireEvent.click(play);
     });
     await waitFor(() => expect(h.sim.requestsNamed('async_cmd').map((request) => request.params.type)).toEqual([257]), SERVICE_WAIT);
     expect(screen.getByTestId('viewer-revoke')).toBeTruthy();
