@@ -11,6 +11,7 @@ import { channelProcess, type ProcessHooks } from './process';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
+import { browserScreen, channelFileUris, channelTrimmers } from './video-trimmer';
 
 export type { ProcessHooks } from './process';
 
@@ -39,8 +40,10 @@ export async function connectPreviewPlatform(
     conn.call('process', 'os', []),
   ])) as [string, 'android' | 'ios'];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
+  const files = channelFiles(conn);
+  const fileUris = channelFileUris(files);
   return {
-    files: channelFiles(conn),
+    files,
     secrets: channelSecrets(conn),
     sql: channelSql(conn),
     channels: channelChannels(conn),
@@ -48,6 +51,9 @@ export async function connectPreviewPlatform(
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
     media: channelMedia(conn),
+    trimmers: channelTrimmers(fileUris),
+    screen: browserScreen,
+    fileUris,
     disconnect: () => conn.close(),
   };
 }

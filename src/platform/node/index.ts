@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, NativeChannelHandler, Platform } from '../types';
+import type { AppDirs, NativeChannelHandler, Platform, ScreenMetricsFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
@@ -12,6 +12,7 @@ import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
+import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
@@ -27,6 +28,13 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the screen around the app (no status bar and the standard text size unless told) */
+  screen?: Partial<ScreenMetrics>;
+}
+
+export interface ScreenMetrics {
+  topInset: number;
+  textScale: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -63,12 +71,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const files = createNodeFiles(dirs, guard);
+  const screen = { topInset: 0, textScale: 1, ...options.screen };
   return {
     root,
     dirs,
     secureDir,
     guard,
-    files: createNodeFiles(dirs, guard),
+    files,
     secrets: createNodeSecrets({ dir: secureDir }),
     sql,
     channels,
@@ -76,6 +86,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    trimmers: createNodeTrimmers(files),
+    screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
+    fileUris: createNodeFileUris(files),
     dispose: () => sql.closeAll(),
   } satisfies NodePlatform;
 }
