@@ -1,14 +1,10 @@
-import { Device } from '../../core/models/device';
+import type { Device } from '../../core/models/device';
+import { initDevice } from '../../core/models/device-registry';
 import { StartUploadMode } from '../../core/models/enums';
 import { MultipleContentPrompts, pageUploadMode, sendingMode, shouldShowLowSpeedTip, targetText, uploadModeOf, warningFor } from './transport';
 
 function frame(alias: string, protocolVer: number, online = true): Device {
-  const device = new Device();
-  device.xid = alias.toUpperCase();
-  device.alias = alias;
-  device.protocol_ver = protocolVer;
-  device.online = online ? 1 : 0;
-  return device;
+  return initDevice({ xid: alias.toUpperCase(), alias, protocol_ver: protocolVer, ol: online ? 1 : 0 });
 }
 
 it.each([

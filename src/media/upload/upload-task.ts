@@ -66,12 +66,16 @@ export class UploadTask implements UploadTaskBase<TaskAsset<UploadItem>> {
   /** the entry's longest video part, for videos never trimmed */
   readonly longestPart: number;
 
+  /** the assets as they were picked when the task was made: later picks never change a running or retried task */
+  readonly pickedAssets: readonly PickedAsset[];
+
   constructor(
     readonly device: Device,
     readonly type: ResourceType,
-    readonly pickedAssets: readonly PickedAsset[],
+    pickedAssets: readonly PickedAsset[],
     uploadType: UploadType = UploadType.lanAndWan,
   ) {
+    this.pickedAssets = [...pickedAssets];
     this.taskNumber = advanceTaskCounter();
     this.taskProgress.total = pickedAssets.length;
     this.longestPart = uploadType.longestPart;
