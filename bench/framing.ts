@@ -2,9 +2,10 @@
 // 1. The frame parser fed 1 MiB binary frames in 64 KiB socket-sized chunks, against a plain copy
 //    of the same bytes into one buffer per frame (the least any reader must do). Ratio = copy time
 //    / parser time (1.0: the parser costs nothing beyond the copy).
-// 2. 10 000 small requests one after the other through ApiConnection against a bare echo over a
-//    socket of the same facility to the same echo server. Ratio = echo time / request time.
-// The last line is "framing: ratio X" with the parser ratio.
+// 2. 10 000 small requests one after the other through ApiConnection (every log record written)
+//    against a bare echo over a socket of the same facility to the same echo server, in
+//    alternating rounds; each side's best round counts. Ratio = echo time / request time.
+// The last line is "framing: ratio X" with the lower of the two ratios.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ const CHUNK = 64 * 1024;
 const ROUNDS = 9;
 const WARMUP = 4;
 const REQUESTS = 10_000;
+const REQUEST_ROUNDS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -174,12 +176,18 @@ async function requestFigure(): Promise<number> {
   try {
     await bareEcho(server.port, 500);
     await apiRequests(server.port, 500);
-    const echoMs = await bareEcho(server.port, REQUESTS);
-    const apiMs = await apiRequests(server.port, REQUESTS);
+    const echoTimes: number[] = [];
+    const apiTimes: number[] = [];
+    for (let round = 0; round < REQUEST_ROUNDS; round += 1) {
+      echoTimes.push(await bareEcho(server.port, REQUESTS));
+      apiTimes.push(await apiRequests(server.port, REQUESTS));
+    }
+    const echoMs = Math.min(...echoTimes);
+    const apiMs = Math.min(...apiTimes);
     const ratio = echoMs / apiMs;
     console.log(
       `requests: ${REQUESTS} through ApiConnection in ${apiMs.toFixed(0)} ms (${((REQUESTS * 1000) / apiMs).toFixed(0)}/s); ` +
-        `baseline bare echo: ${echoMs.toFixed(0)} ms (${((REQUESTS * 1000) / echoMs).toFixed(0)}/s); ratio ${ratio.toFixed(2)}`,
+        `baseline bare echo: ${echoMs.toFixed(0)} ms (${((REQUESTS * 1000) / echoMs).toFixed(0)}/s); best of ${REQUEST_ROUNDS}; ratio ${ratio.toFixed(2)}`,
     );
     return ratio;
   } finally {
@@ -192,8 +200,8 @@ export async function run(): Promise<void> {
   const installed = installNodePlatform({ root, deviceLanguage: 'en' });
   try {
     const parserRatio = await parserFigure();
-    await requestFigure();
-    console.log(`framing: ratio ${parserRatio.toFixed(2)}`);
+    const requestRatio = await requestFigure();
+    console.log(`framing: ratio ${Math.min(parserRatio, requestRatio).toFixed(2)}`);
   } finally {
     await installed.dispose();
     rmSync(root, { recursive: true, force: true });

@@ -1,13 +1,13 @@
 // Upload memory benchmark: the growth of the app's resident memory while it sends a 1 GiB file
 // point-to-point to the simulated frame (which runs in a child process, as a frame is another
-// machine). Files are streamed, never held whole: the growth must stay well below 64 MiB.
-// Ratio = growth / 64 MiB; the last line is "upload-memory: ratio X".
+// machine). Files are streamed, never held whole: the growth must stay below 16 MiB.
+// Ratio = growth / 16 MiB; the last line is "upload-memory: ratio X".
 
 import { rmSync } from 'node:fs';
 import { MIB, startUploadRig } from './upload';
 
 const SIZE = 1024 * MIB;
-const BAR = 64 * MIB;
+const BAR = 16 * MIB;
 const SAMPLE_MS = 5;
 
 export async function run(): Promise<void> {

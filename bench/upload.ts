@@ -1,6 +1,7 @@
 // Upload benchmark: a 256 MiB file sent point-to-point over the LAN link to the simulated frame
-// (send cycle, 1000 header, 1001 chunks with their acknowledgement windows, 1002), against a raw
-// TCP stream of the same bytes read from the same file. Both receivers run in one child process,
+// (send cycle, 1000 header, 1001 chunks with their acknowledgement windows, 1002), against the
+// fastest plain TCP stream of the same bytes read from the same file (the read size that goes
+// fastest here, of 64 KiB to 4 MiB). Both receivers run in one child process,
 // as a frame is another machine, and store what they receive the same way (a synchronous write
 // per received piece). Ratio = link throughput / raw throughput; the last line is
 // "upload: ratio X".
@@ -10,7 +11,7 @@
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,8 +27,7 @@ import { DeviceRegistry } from '../src/core/models/device-registry';
 import type { Device } from '../src/core/models/device';
 import { defaultUserInfo } from '../src/core/models/user-info';
 import { DeviceInfo, type FrameConnector } from '../src/link/frame-connection';
-import { LinkStatus } from '../src/link/link-types';
-import { statusCmd } from '../src/link/ms-cmd';
+import { FrameLinkStatus } from '../src/link/link-types';
 import { clearLogRing } from '../src/log4f/log4f';
 import { installNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installUploadEngine } from '../src/media/upload/install';
@@ -36,7 +36,6 @@ import { createUploadTask, ResourceType } from '../src/media/upload/upload-task'
 
 export const MIB = 1024 * 1024;
 const SIZE = 256 * MIB;
-const CHUNK = 131072;
 const PEER_FLAG = '--upload-bench-peer';
 const FRAME_TOKEN = 'bench-token';
 
@@ -52,15 +51,18 @@ async function runPeer(): Promise<void> {
   const upload = createFrameUpload();
   const frame = await startSimFrame({ xid: 'BENCHFRAME', token: FRAME_TOKEN, folder, handlers: upload.handlers });
   let rawFile = 0;
+  const rawFiles: string[] = [];
   const raw = net.createServer((socket) => {
     const target = join(folder, `raw-${++rawFile}.bin`);
+    rawFiles.push(target);
     const fd = openSync(target, 'w');
     socket.on('data', (chunk: Buffer) => {
       for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
     });
+    // stored: the sender learns it as the link's sender learns of a confirmed file; the file goes
+    // with the frame's files, when the benchmark clears the peer
     socket.on('end', () => {
       closeSync(fd);
-      rmSync(target, { force: true });
       socket.end();
     });
     socket.on('error', () => socket.destroy());
@@ -71,6 +73,7 @@ async function runPeer(): Promise<void> {
       upload.close();
       for (const file of upload.files.values()) rmSync(file.path, { force: true });
       upload.files.clear();
+      for (const file of rawFiles.splice(0)) rmSync(file, { force: true });
       process.send?.({ cleared: true });
     }
   });
@@ -140,12 +143,12 @@ export async function startUploadRig(): Promise<UploadRig> {
   setBuildConfig({ frameLanPort: ready.framePort });
   const registry = new DeviceRegistry();
   const connector: FrameConnector = {
-    async connDev() {
-      const status = statusCmd(LinkStatus.connDevInfo);
-      status.setParam('connDevInfo', new DeviceInfo(FRAME_TOKEN, undefined, undefined, '127.0.0.1', 4, true).toJson());
-      return status;
-    },
-    connDevOnHost: async () => statusCmd(LinkStatus.noConnDevAnswer),
+    connDev: async () => ({
+      status: FrameLinkStatus.connDevInfo,
+      info: new DeviceInfo(FRAME_TOKEN, undefined, undefined, '127.0.0.1', 4, true),
+      version: 4,
+    }),
+    connDevOnHost: async () => ({ status: FrameLinkStatus.noConnDevAnswer }),
     lookupDevice: (xid) => registry.lookup(xid),
   };
   const user = { ...defaultUserInfo(), uid: 1, token: 'bench', nick: 'bench' };
@@ -205,17 +208,55 @@ export async function startUploadRig(): Promise<UploadRig> {
   };
 }
 
-/** The same bytes over a bare socket, read from the file in chunks of the LAN link's size. */
-export async function rawStream(path: string, port: number): Promise<number> {
+/** Bytes the plain stream queues on its socket before it waits for the socket to take them. */
+const QUEUED_BEFORE_WAIT = 8 * 1024 * 1024;
+
+/** Read sizes tried for the plain stream; the fastest is the baseline. */
+export const RAW_READ_SIZES = [64 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024];
+
+/**
+ * The same bytes over a bare socket as fast as a plain stream goes: the file read in blocks of
+ * `readSize` with the next block read while this one is written, each block written whole, and a
+ * wait only when the socket pushes back.
+ */
+export async function rawStream(path: string, port: number, readSize: number): Promise<number> {
   const client = net.connect({ host: '127.0.0.1', port });
+  client.setNoDelay(true);
   await new Promise<void>((resolve) => client.once('connect', resolve));
   const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
   client.resume();
+  const file = await open(path, 'r');
   const start = performance.now();
+  try {
+    const read = (at: number) => file.read(Buffer.allocUnsafe(readSize), 0, readSize, at);
+    let position = 0;
+    let next = read(0);
+    for (;;) {
+      const { bytesRead, buffer } = await next;
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      next = read(position);
+      client.write(bytesRead === readSize ? buffer : buffer.subarray(0, bytesRead));
+      // keep the socket fed: wait only once a few blocks are queued beyond what it took
+      if (client.writableLength > QUEUED_BEFORE_WAIT) await new Promise<void>((resolve) => client.once('drain', resolve));
+    }
+  } finally {
+    await file.close();
+  }
   // ends the sending side after the last byte; the receiver ends its side once it stored them
-  createReadStream(path, { highWaterMark: CHUNK }).pipe(client);
+  client.end();
   await closed;
   return performance.now() - start;
+}
+
+/** The read size whose plain stream of the file is fastest here, and its time. */
+export async function fastestRawReadSize(path: string, port: number): Promise<{ readSize: number; ms: number }> {
+  let best = { readSize: RAW_READ_SIZES[0], ms: Number.POSITIVE_INFINITY };
+  for (const readSize of RAW_READ_SIZES) {
+    const ms = await rawStream(path, port, readSize);
+    if (ms < best.ms) best = { readSize, ms };
+  }
+  return best;
 }
 
 function mibPerSecond(bytes: number, ms: number): string {
@@ -229,7 +270,8 @@ export async function run(): Promise<void> {
     if (statSync(big).size !== SIZE) throw new Error('the test file is short');
     // the link is connected (and the code warmed up) before anything is timed
     await rig.send(await rig.makeFile('warm-up.bin', 8 * MIB));
-    await rawStream(big, rig.rawPort);
+    await rawStream(big, rig.rawPort, RAW_READ_SIZES[0]);
+    const { readSize } = await fastestRawReadSize(big, rig.rawPort);
     await rig.clearPeer();
 
     const rounds = 5;
@@ -239,7 +281,7 @@ export async function run(): Promise<void> {
       // a new file per round, so each is a new part for the frame
       const copy = join(rig.platform.dirs.temp, `big-${round}.bin`);
       await rig.platform.files.copy(big, copy);
-      rawTimes.push(await rawStream(big, rig.rawPort));
+      rawTimes.push(await rawStream(big, rig.rawPort, readSize));
       linkTimes.push(await rig.send(copy));
       rmSync(copy, { force: true });
       await rig.clearPeer();
@@ -247,7 +289,10 @@ export async function run(): Promise<void> {
     const linkMs = Math.min(...linkTimes);
     const rawMs = Math.min(...rawTimes);
     console.log(`upload over the LAN link: 256 MiB in ${linkMs.toFixed(0)} ms (${mibPerSecond(SIZE, linkMs)} MiB/s), best of ${rounds}`);
-    console.log(`baseline raw TCP stream: 256 MiB in ${rawMs.toFixed(0)} ms (${mibPerSecond(SIZE, rawMs)} MiB/s), best of ${rounds}`);
+    console.log(
+      `baseline plain TCP stream, reads of ${readSize / 1024} KiB (the fastest of ${RAW_READ_SIZES.map((size) => size / 1024).join(', ')} KiB): ` +
+        `256 MiB in ${rawMs.toFixed(0)} ms (${mibPerSecond(SIZE, rawMs)} MiB/s), best of ${rounds}`,
+    );
     console.log(`upload: ratio ${(rawMs / linkMs).toFixed(2)}`);
   } finally {
     await rig.close();

@@ -1,6 +1,7 @@
 // The simulated peers the preview runs beside the host: the service (API, pushes, proxy), a bound
 // frame and the HTTPS upload endpoint, and the build configuration that points the page at them.
 import type { BuildConfig } from '../src/core/config';
+import type { PermissionFacility } from '../src/platform/types';
 import { startPreviewPeers, type PreviewPeers } from '../sim';
 
 export interface SimPorts {
@@ -18,8 +19,9 @@ export interface StartedSims {
 }
 
 /** Ports default to 0 (free ones); `npm start` passes the app's usual ports. */
-export async function startPreviewSims(ports: SimPorts, say: (line: string) => void): Promise<StartedSims> {
+export async function startPreviewSims(ports: SimPorts, say: (line: string) => void, permissions?: PermissionFacility): Promise<StartedSims> {
   const peers = await startPreviewPeers({
+    permissions,
     host: '127.0.0.1',
     servicePort: ports.apiPort ?? 0,
     proxyPort: ports.proxyPort ?? 0,

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { buildConfig, type BuildConfig } from '../src/core/config';
-import type { Log4fCall, NodePlatform } from '../src/platform/node';
+import { createNodePermissions, type Log4fCall, type NodePlatform } from '../src/platform/node';
 import { previewBootPlugin } from './boot-plugin';
 import { seedMediaLibrary } from './media-seed';
 import { consoleLogSink, createHostPlatform, previewDataDir, startHost, type PreviewHost } from './host';
@@ -42,7 +42,7 @@ export interface RunningPreview {
   platform: NodePlatform;
   /** the simulated peers, when started */
   sims: StartedSims | null;
-  /** ends Vite, the sims and the host, in that order */
+  /** ends Vite, the host, then the sims */
   close(): Promise<void>;
 }
 
@@ -63,7 +63,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   };
 
   try {
-    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink);
+    // the phone's permission answers, shared by the host and the simulated Wi-Fi
+    const permissions = createNodePermissions();
+    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
+    if (sims) closers.push(() => sims.close());
+    const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
+    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio);
     closers.push(() => native.dispose());
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
@@ -74,9 +79,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       log: options.quiet ? () => undefined : (line) => console.log(`[host] ${line}`),
     });
     closers.push(() => host.close());
-
-    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say);
-    if (sims) closers.push(() => sims.close());
 
     const config: Partial<BuildConfig> = { ...sims?.config, ...options.config };
     const sigtermBefore = new Set(process.listeners('SIGTERM'));

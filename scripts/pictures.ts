@@ -26,6 +26,16 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'feedback_happy.svg', output: 'feedback_happy.png', width: 20, height: 20 },
   { source: 'feedback_unhappy.svg', output: 'feedback_unhappy.png', width: 20, height: 20 },
   { source: 'feedback_deleted.svg', output: 'feedback_deleted.png', width: 20, height: 20 },
+  { source: 'avatar_living_room.svg', output: 'avatar_living_room.jpeg', width: 150, height: 150 },
+  { source: 'avatar_bedroom.svg', output: 'avatar_bedroom.jpeg', width: 150, height: 150 },
+  { source: 'default_user2.svg', output: 'default_user2.png', width: 150, height: 150 },
+  { source: 'default_user3.svg', output: 'default_user3.png', width: 150, height: 150 },
+  { source: 'add_device_round.svg', output: 'add_device_round.png', width: 70, height: 70 },
+  { source: 'add_device.svg', output: 'add_device.png', width: 25, height: 25 },
+  { source: 'device_online.svg', output: 'device_online.png', width: 25, height: 25 },
+  { source: 'device_offline.svg', output: 'device_offline.png', width: 25, height: 25 },
+  { source: 'delete_todo.svg', output: 'delete_todo.png', width: 50, height: 50 },
+  { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */
@@ -39,7 +49,10 @@ export async function renderPicture(picture: PictureSpec): Promise<Buffer> {
     picture.height * RENDER_SCALE,
     { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } },
   );
-  return picture.output.endsWith('.webp') ? image.webp({ lossless: true }).toBuffer() : image.png({ compressionLevel: 9 }).toBuffer();
+  if (picture.output.endsWith('.webp')) return image.webp({ lossless: true }).toBuffer();
+  // a photo-like picture: no transparency, so JPEG
+  if (picture.output.endsWith('.jpeg')) return image.flatten({ background: '#FFFFFF' }).jpeg({ quality: 92 }).toBuffer();
+  return image.png({ compressionLevel: 9 }).toBuffer();
 }
 
 function svgWidth(svg: Buffer): number {

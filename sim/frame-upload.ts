@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FrameContext, FrameHandler } from './frame';
-import type { JsonObject } from './framing';
+import { reportPayload, type JsonObject } from './framing';
 import { safeFileName } from './safe-path';
 
 /** The sender's windows: the proxy's 16 KiB chunks get the small one, the LAN's bigger chunks the large one. */
@@ -72,6 +72,11 @@ export interface FrameUploadOptions {
   capacity?: number;
   /** when a file completes: another report (1003, 1005, 1006, 1007) instead of 1002, and the file is dropped */
   reportInstead?: (file: ReceivedFile) => number | undefined;
+  /**
+   * Sends the acknowledgements and reports (1001, 1002, 1003 to 1007) as sequenced frames with
+   * this sequence number, as some frames do; plain binary frames when not given.
+   */
+  reportSequence?: number;
 }
 
 export interface FrameUpload {
@@ -126,6 +131,11 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     }
     for (let at = 0; at < bytes.length; ) at += fs.writeSync(fd, bytes, at, bytes.length - at);
   };
+
+  const report = (ctx: FrameContext, type: number, fileId: number, first = 0) =>
+    options.reportSequence === undefined
+      ? ctx.link.report(type, fileId, first)
+      : ctx.link.sendSequenced(type, options.reportSequence, reportPayload(first, fileId));
 
   const heldTotal = () => [...files.values()].reduce((sum, file) => sum + file.held, 0);
 
@@ -206,7 +216,7 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
     const window = setting === 'auto' ? (bytes.length > PROXY_CHUNK ? LAN_ACK_WINDOW : PROXY_ACK_WINDOW) / ACKS_PER_WINDOW : setting;
     if (!drop && held < file.size && held - file.lastAck >= window) {
       file.lastAck = held;
-      ctx.link.report(1001, file.fileId, held);
+      report(ctx, 1001, file.fileId, held);
     }
     if (take > 0) {
       append(file, bytes.subarray(0, take));
@@ -225,11 +235,11 @@ export function createFrameUpload(options: FrameUploadOptions = {}): FrameUpload
       const instead = options.reportInstead?.(file);
       if (instead !== undefined) {
         restart(file);
-        ctx.link.report(instead, file.fileId);
+        report(ctx, instead, file.fileId);
         return;
       }
       file.completions += 1;
-      ctx.link.report(1002, file.fileId);
+      report(ctx, 1002, file.fileId);
     }
   };
 

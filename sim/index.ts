@@ -5,3 +5,4 @@ export * from './proxy';
 export * from './frame';
 export * from './upload-endpoint';
 export * from './preview-peers';
+export * from './frame-todos';

@@ -68,6 +68,34 @@ describe('node socket facility', () => {
     await drained;
   });
 
+  it('writes parts back to back as one piece and counts what the system has not taken yet', async () => {
+    let peer: net.Socket | null = null;
+    const received: Buffer[] = [];
+    const port = await server((socket) => {
+      peer = socket;
+      socket.pause();
+      socket.on('data', (chunk) => received.push(chunk));
+    });
+    const socket = track(await nodeSockets.connect({ host: '127.0.0.1', port, timeoutMs: 5000 }));
+    const big = new Uint8Array(8 * 1024 * 1024).map((_, i) => i & 0xff);
+    let accepted = true;
+    for (let i = 0; i < 4 && accepted; i++) accepted = socket.writeParts!([Uint8Array.of(0xaa, i), big]);
+    expect(accepted).toBe(false);
+    expect(socket.queuedBytes).toBeGreaterThan(0);
+    const drained = once<void>((done) => socket.on('drain', done));
+    (peer as unknown as net.Socket).resume();
+    await drained;
+    expect(socket.queuedBytes).toBe(0);
+    socket.end();
+    await once<void>((done) => (peer as unknown as net.Socket).on('end', done));
+    const all = Buffer.concat(received);
+    const piece = 2 + big.length;
+    expect(all.length % piece).toBe(0);
+    for (let at = 0, i = 0; at < all.length; at += piece, i += 1) {
+      expect([all[at], all[at + 1], all[at + 2], all[at + piece - 1]]).toEqual([0xaa, i, 0, big[big.length - 1]]);
+    }
+  });
+
   it('rejects a refused connection with the error', async () => {
     const port = await server(() => {});
     cleanups.pop()?.();

@@ -55,4 +55,15 @@ describe('preview peers', () => {
     expect(await ask(user.token as string)).toMatchObject({ code: 0 });
     expect(await ask('someone-else')).toMatchObject({ code: 3 });
   });
+
+  it('hold an e-ink frame that no account has yet, whose Bluetooth LE token binds it to the demo account', async () => {
+    const app = await client(peers.service.port);
+    const user = await app.request('login', { key: peers.account.email, psw: peers.account.password, type: 'email', lan: 'en' });
+    const record = peers.radio.frameRecord!;
+    expect([record.bindings.size, record.online]).toEqual([0, false]);
+    record.online = true;
+    const token = peers.service.state.issueBleToken(record.xid);
+    const bound = await app.request('bind_by_token', { uid: user.uid, userToken: user.token, token, xid: null });
+    expect(bound).toMatchObject({ code: 29, xid: record.xid });
+  });
 });

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import type { PermissionFacility } from '../src/platform/types';
+import { createRadioWorld, type RadioWorld } from './ble-world';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
+import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { randomToken } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
@@ -15,12 +18,16 @@ export interface PreviewPeerOptions {
   account?: { email: string; password: string };
   /** where to write the upload endpoint's certificate (PEM), for a host process that reads it */
   certificateFile?: string;
+  /** the phone's permissions, which the simulated Wi-Fi asks */
+  permissions?: PermissionFacility;
 }
 
 export interface PreviewPeers {
   service: SimService;
   frame: SimFrame;
   upload: SimUploadEndpoint;
+  /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
+  radio: RadioWorld;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
@@ -48,6 +55,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
+    seedDemoFrames(service, frame, user.uid);
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;
@@ -57,11 +65,13 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       authorize: (uid, token) => state.authenticate(uid, token) !== undefined,
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
+    const radio = createRadioWorld({ service, permissions: options.permissions });
     const started = { service, upload };
     return {
       service,
       frame,
       upload,
+      radio,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
       describe: () => [
@@ -69,8 +79,12 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
         `frame    ${host}:${frame.port} xid ${frame.xid}, files in ${frame.folder}`,
         `upload   ${started.upload.url}`,
+        `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
+          .map((network) => `"${network.ssid}" / "${network.psk}"`)
+          .join(', ')}`,
       ],
       async close() {
+        radio.close();
         await started.upload.close();
         await started.service.close();
         frameUpload.close();

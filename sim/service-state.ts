@@ -26,6 +26,8 @@ export type BindConfirm = 'none' | 'accept' | 'reject' | 'manual';
 export interface SimFrameRecord {
   xid: string;
   did: number;
+  /** the service's record number, sent as "id" and expected in "did" by rename and unbind; null: the list sends no "id" */
+  id: number | null;
   alias: string;
   type: string;
   pid: number;
@@ -84,6 +86,8 @@ export class SimServiceState {
   private nextDid = 500001;
   private nextBid = 1;
   private nextMid = 1;
+  /** the latest Bluetooth LE bind token of each e-ink frame, by token */
+  private readonly bleTokens = new Map<string, string>();
 
   addAccount(setup: SimAccountSetup): SimAccount {
     const uid = setup.uid ?? this.nextUid++;
@@ -126,6 +130,7 @@ export class SimServiceState {
     const frame: SimFrameRecord = {
       xid: setup.xid,
       did,
+      id: setup.id === undefined ? did : setup.id,
       alias: setup.alias ?? `Frame ${setup.xid.slice(-4)}`,
       type: setup.type ?? 'frame',
       pid: setup.pid ?? 1,
@@ -149,7 +154,8 @@ export class SimServiceState {
       bindings: new Map(),
     };
     this.frames.set(frame.xid, frame);
-    for (const uid of setup.boundTo ?? []) this.bind(frame, uid, true);
+    // a "bid" given with the setup is the bindings' own (0 included); otherwise each binding draws one
+    for (const uid of setup.boundTo ?? []) this.bind(frame, uid, true, setup.bid);
     return frame;
   }
 
@@ -159,15 +165,32 @@ export class SimServiceState {
     return undefined;
   }
 
+  /** The frame a rename or unbind names in "did": its "id" when it has one, else its did. */
+  frameByRecord(did: unknown): SimFrameRecord | undefined {
+    const wanted = typeof did === 'string' ? Number(did) : did;
+    for (const frame of this.frames.values()) if ((frame.id ?? frame.did) === wanted) return frame;
+    return undefined;
+  }
+
+  /** A new bind token that an e-ink frame hands out over Bluetooth LE; its earlier ones stop binding. */
+  issueBleToken(xid: string): string {
+    for (const [token, owner] of this.bleTokens) if (owner === xid) this.bleTokens.delete(token);
+    const token = randomToken(8);
+    this.bleTokens.set(token, xid);
+    return token;
+  }
+
   frameByBindToken(token: string): SimFrameRecord | undefined {
+    const bleOwner = this.bleTokens.get(token);
+    if (bleOwner !== undefined) return this.frames.get(bleOwner);
     for (const frame of this.frames.values()) {
       if (frame.bindToken === token || (frame.inviteCode !== '' && frame.inviteCode === token)) return frame;
     }
     return undefined;
   }
 
-  bind(frame: SimFrameRecord, uid: number, confirmed: boolean): void {
-    frame.bindings.set(uid, { bid: this.nextBid++, confirmed });
+  bind(frame: SimFrameRecord, uid: number, confirmed: boolean, bid?: number): void {
+    frame.bindings.set(uid, { bid: bid ?? this.nextBid++, confirmed });
   }
 
   /** Frames bound to the account, confirmed or still waiting, in binding order. */

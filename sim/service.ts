@@ -1,4 +1,5 @@
 import { isHeartbeat, type JsonObject, type PeerFrame } from './framing';
+import { SimTodoBoard } from './frame-todos';
 import { PeerLink, pushCapped, RecordWaiters, TimerSet, TrackedServer } from './peer-link';
 import { startSimProxy, type SimProxy } from './proxy';
 import {
@@ -141,6 +142,8 @@ export class SimService {
   /** the lists of "from_app_to_update_async_cmd" and the commands of "async_cmd", in order */
   readonly asyncCommands: Array<{ id: number; type: number; did: number; xid: string; detail: unknown }> = [];
   readonly asyncResults: unknown[] = [];
+  /** the todo entries each frame holds, by uuid */
+  readonly todos = new SimTodoBoard();
   readonly hostName: string;
   readonly verifyCode: string;
   readonly clientSecret: string;
@@ -377,7 +380,6 @@ export class SimService {
   private deviceJson(frame: SimFrameRecord, uid: number): JsonObject {
     const binding = frame.bindings.get(uid);
     const json: JsonObject = {
-      id: frame.did,
       xid: frame.xid,
       alias: frame.alias,
       did: frame.did,
@@ -397,6 +399,7 @@ export class SimService {
       isTemplateModel: frame.isTemplateModel,
       ol: frame.online ? 1 : 0,
     };
+    if (frame.id !== null) json.id = frame.id;
     if (frame.servedBy !== undefined && frame.servedBy !== this.hostName) json.ip = frame.servedBy;
     return json;
   }
@@ -498,7 +501,7 @@ export class SimService {
       case 'set_dev_alias': {
         const account = this.authenticate(connection, p);
         if (!account) return denied;
-        const frame = this.state.frameByDid(p.did);
+        const frame = this.state.frameByRecord(p.did);
         if (!frame || !frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
         if (typeof p.alias !== 'string' || p.alias === '') return param;
         frame.alias = p.alias;
@@ -511,7 +514,7 @@ export class SimService {
       case 'unbind_dev': {
         const account = this.authenticate(connection, p);
         if (!account) return denied;
-        const frame = this.state.frameByDid(p.did);
+        const frame = this.state.frameByRecord(p.did);
         if (!frame || !frame.bindings.delete(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
         return { code: 0 };
       }
@@ -639,8 +642,10 @@ export class SimService {
     const frame = this.state.frameByDid(p.did);
     if (!frame) return { code: SIM_CODES.notFindDevice, desc: 'not_find_device' };
     if (!frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
-    const id = this.nextAsyncId++;
     const detail = p.detail;
+    const todoRefused = this.todos.receive(frame.xid, p.type, detail, frame.online);
+    if (todoRefused) return todoRefused;
+    const id = this.nextAsyncId++;
     this.asyncCommands.push({ id, type: p.type, did: frame.did, xid: frame.xid, detail });
     if (!frame.online) return { code: SIM_CODES.deviceOffline, id };
     const auto = this.feedbackDelay();

@@ -8,6 +8,10 @@ declare module '*.webp' {
   const source: string | number;
   export default source;
 }
+declare module '*.jpeg' {
+  const source: string | number;
+  export default source;
+}
 declare module '*.ttf?url' {
   const url: string;
   export default url;

@@ -9,6 +9,8 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  BLE_STREAM_METHODS,
+  BLE_SUBSCRIPTION_METHODS,
   CHANNEL_PATH,
   TOKEN_PROTOCOL_PREFIX,
   WIRE_PROTOCOL,
@@ -20,7 +22,14 @@ import {
   type PageMessage,
 } from '../../src/platform/channel/wire';
 import { createPathGuard } from '../../src/platform/node/app-paths';
-import { PlatformError, type HttpRequest, type Platform, type SqlDatabase, type TcpSocket } from '../../src/platform/types';
+import {
+  PlatformError,
+  type BleSubscription,
+  type HttpRequest,
+  type Platform,
+  type SqlDatabase,
+  type TcpSocket,
+} from '../../src/platform/types';
 import { checkArgumentSizes, checkPageSql, MAX_PAGE_DATABASES } from './page-checks';
 
 export interface HostOptions {
@@ -189,6 +198,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
 
   class Session {
     private readonly handles = new Map<number, Handle>();
+    /** the page's open streams (Bluetooth LE events), by the page's number */
+    private readonly streams = new Map<number, BleSubscription>();
     private nextHandle = 1;
     /** databases being opened for this page, which count against its limit until they are handles */
     private openingDatabases = 0;
@@ -275,9 +286,42 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
           if (method === 'exit') return recordExit(this.run, Number(args[0]));
           return callMethod(platform.process, method, args);
         }
+        case 'ble':
+          return this.bleCall(method, args);
+        case 'stream':
+          this.streams.get(Number(args[0]))?.cancel();
+          return undefined;
         default:
           return callMethod(platform[facility], method, args);
       }
+    }
+
+    private bleCall(method: string, args: unknown[]): unknown {
+      const ble = platform.ble;
+      if ((BLE_STREAM_METHODS as readonly string[]).includes(method)) {
+        const id = Number(args.pop());
+        if (!Number.isInteger(id) || this.streams.has(id)) throw new PlatformError('bad_call', 'a stream needs a new number');
+        const emit = (event: 'data' | 'error', value: unknown) =>
+          this.send({ type: 'event', target: 'stream', stream: id, event, args: [event === 'error' ? toWireError(value) : encodeValue(value)] });
+        const listen = (value: unknown) => emit('data', value);
+        const subscription = callMethod(ble, method, [...args, listen, (error: unknown) => emit('error', error)]) as BleSubscription;
+        if (this.released) {
+          subscription.cancel();
+          return undefined;
+        }
+        this.streams.set(id, subscription);
+        void subscription.done.then(() => {
+          this.streams.delete(id);
+          this.send({ type: 'event', target: 'stream', stream: id, event: 'done', args: [] });
+        });
+        return undefined;
+      }
+      if ((BLE_SUBSCRIPTION_METHODS as readonly string[]).includes(method)) {
+        const subscription = this.streams.get(Number(args.pop()));
+        if (subscription) callMethod(ble, method, [...args, subscription]);
+        return undefined;
+      }
+      return callMethod(ble, method, args);
     }
 
     private openDatabase(path: string): Promise<{ handle: number }> {
@@ -381,6 +425,8 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       this.released = true;
       for (const handle of this.handles.values()) releaseHandle(handle);
       this.handles.clear();
+      for (const subscription of this.streams.values()) subscription.cancel();
+      this.streams.clear();
       for (const pending of this.appCalls.values()) pending.reject(new PlatformError('page_gone', 'the page closed the channel'));
       this.appCalls.clear();
       for (const [channel, owner] of channelOwners) {

@@ -1,6 +1,7 @@
 // The preview's host process: a Node platform over the preview's data folder, served to the page.
 import { resolve } from 'node:path';
-import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePlatform } from '../../src/platform/node';
+import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
+import type { BleCentral, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
 
 export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
@@ -23,8 +24,15 @@ export interface HostPlatform {
   dispose(): Promise<void>;
 }
 
-/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP. */
-export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink): HostPlatform {
+/** The phone's radios: the simulated central and Wi-Fi, with the permissions they share. */
+export interface HostRadio {
+  ble?: BleCentral;
+  wifi?: WifiFacility;
+  permissions?: NodePermissions;
+}
+
+/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP, radios. */
+export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink, radio: HostRadio = {}): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
   // The host records the exit itself; the platform never ends the Node process.
@@ -33,6 +41,7 @@ export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) =
     logSink,
     onExit: () => undefined,
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
+    ...radio,
   });
   return {
     platform,

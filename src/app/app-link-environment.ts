@@ -44,7 +44,6 @@ export const appLinkUi: LinkUi = {
 export function appLinkEnvironment(state: AppState): LinkEnvironment {
   const settings: LinkSettings = {
     saveLastCommandResult: (record) => state.settings.saveLastCommandResult(record),
-    readInkSlideTimeMinutes: async () => state.settings.readInkSlideTime().minutes,
   };
   return {
     ui: appLinkUi,

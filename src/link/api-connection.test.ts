@@ -89,12 +89,12 @@ describe('requests and replies', () => {
     expect(api.link.isAlive()).toBe(false);
   });
 
-  it('writes nothing and toasts when the service cannot be reached', async () => {
+  it('writes nothing and toasts a connect error when the service refuses the connection', async () => {
     const peer = await service();
     await peer.close();
     const api = connection();
     expect(await api.socketRequest({}, 'version')).toBeNull();
-    expect(toasts).toEqual(['net_connect_timeout']);
+    expect(toasts).toEqual(['net_connect_error']);
   });
 
   it('keeps a waiter with time-out 0 until a reply or a close', async () => {

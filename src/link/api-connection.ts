@@ -43,10 +43,8 @@ export class ApiConnection {
 
   /** One API request: the reply's parameters, or null when the link failed or no reply came in 10 s. */
   async socketRequest(params: JsonMap, name: string): Promise<JsonMap | null> {
-    logInfo(
-      `=== socket请求 ===  url:${name}  params:${mapText(maskRequestParams(params))}  baseUrl:${this.host}，${timeStamp()}`,
-      'socket_request',
-    );
+    const host = this.host;
+    logInfo((time) => `=== socket请求 ===  url:${name}  params:${mapText(maskRequestParams(params))}  baseUrl:${host}，${timeStamp(time)}`, 'socket_request');
     const sequence = messageSequence();
     const message = new MsCmd({ type: -1, isBin: true, head: name, sequence, params: { uuid: String(sequence) } });
     message.copyParams(params);
@@ -92,12 +90,15 @@ export class ApiConnection {
     } catch {
       params = undefined;
     }
-    // The reply's head may differ from the request's name; mask by both.
-    let shown = params === undefined ? undefined : maskResponseParams(message.head, params);
-    if (shown !== undefined && requestName !== undefined && requestName !== message.head) {
-      shown = maskResponseParams(requestName, shown);
-    }
-    logInfo(`=== socket回应 ===  type:${message.head}  result:${mapText(shown)} ,${timeStamp()} `, 'socket_response');
+    const head = message.head;
+    logInfo((time) => {
+      // The reply's head may differ from the request's name; mask by both.
+      let shown = params === undefined ? undefined : maskResponseParams(head, params);
+      if (shown !== undefined && requestName !== undefined && requestName !== head) {
+        shown = maskResponseParams(requestName, shown);
+      }
+      return `=== socket回应 ===  type:${head}  result:${mapText(shown)} ,${timeStamp(time)} `;
+    }, 'socket_response');
     if (!matched && message.head !== PUSH_HEAD) {
       logInfo(`reply without a waiting request (uuid "${key}"): dropped${timeStamp()}`, 'socket_response');
     }

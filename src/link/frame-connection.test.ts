@@ -4,10 +4,10 @@ import { answer, startSimService, type SimService } from '../../sim/service';
 import type { Device } from '../core/models/device';
 import { logRecords } from '../log4f/log4f';
 import { patchPlatform, platform, type SocketFacility } from '../platform';
-import { ConnDevError, FrameLink, frameLinkOf } from './frame-connection';
-import { ConnectionType, LinkStatus } from './link-types';
+import { FrameLink, frameLinkOf } from './frame-connection';
+import { ConnectionType, FrameLinkStatus } from './link-types';
 import { messageSequence } from './message-sequence';
-import { newBinaryCmd, noReplyCmd, type MsCmd } from './ms-cmd';
+import { newBinaryCmd, noReplyCmd } from './ms-cmd';
 import { QlvApiManager } from './qlv-api-manager';
 import {
   FAKE_TIMERS,
@@ -78,7 +78,7 @@ describe('raceConnect', () => {
   it('takes the LAN socket when both paths answer; the proxy socket gives up at its 500 ms check', async () => {
     const { link } = linkOf();
     const status = await drive(link.raceConnect());
-    expect(status.type).toBe(LinkStatus.frameConnected);
+    expect(status).toBe(FrameLinkStatus.frameConnected);
     expect(link.kind).toBe(ConnectionType.local);
     await drive(new Promise((resolve) => setTimeout(resolve, 600)));
     await until(() => sim.proxy!.connectionCount === 0, 'proxy socket closed');
@@ -94,7 +94,7 @@ describe('raceConnect', () => {
     useTestPorts({ lan: await closedPort() });
     const { link } = linkOf();
     const status = await drive(link.raceConnect());
-    expect([status.type, link.kind]).toEqual([LinkStatus.frameConnected, ConnectionType.remote]);
+    expect([status, link.kind]).toEqual([FrameLinkStatus.frameConnected, ConnectionType.remote]);
     const handshake = await sim.proxy!.waitForHandshake();
     expect(handshake).toMatchObject({ xid: frame.xid, type: 'app', outcome: 'relayed' });
     const command = newBinaryCmd(1010, messageSequence(), { sessionId: 's1' });
@@ -109,7 +109,7 @@ describe('raceConnect', () => {
     const { link } = linkOf();
     const started = Date.now();
     const status = await drive(link.raceConnect());
-    expect(status.type).toBe(LinkStatus.frameConnectTimeout);
+    expect(status).toBe(FrameLinkStatus.frameConnectTimeout);
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
     expect(link.pending.size).toBe(1); // the hand-shake still waits
     await drive(new Promise((resolve) => setTimeout(resolve, 17_600)));
@@ -133,7 +133,7 @@ describe('raceConnect', () => {
     expect(sim.proxy!.handshakes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => sim.proxy!.handshakes.length === 1, 'hand-shake');
-    expect((await drive(race)).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(race)).toBe(FrameLinkStatus.frameConnected);
     expect(link.kind).toBe(ConnectionType.remote);
     // the proxy relays only for the frame's own token
     expect(sim.proxy!.handshakes[0]).toMatchObject({ xid: frame.xid, type: 'app', outcome: 'relayed' });
@@ -143,20 +143,20 @@ describe('raceConnect', () => {
     const { link } = linkOf();
     const first = link.raceConnect();
     const second = await link.raceConnect();
-    expect(second.type).toBe(LinkStatus.connectRunning);
-    expect((await drive(first)).type).toBe(LinkStatus.frameConnected);
+    expect(second).toBe(FrameLinkStatus.connectRunning);
+    expect(await drive(first)).toBe(FrameLinkStatus.frameConnected);
     expect(link.link.connectLock.isLocked()).toBe(false);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(1);
   });
 
   it.each([
-    ['a dropped service link', answer.drop(), LinkStatus.noConnDevAnswer],
-    ['code 11', answer.code(11), LinkStatus.frameOffline],
-    ['code 26', answer.code(26), LinkStatus.connDevRefused],
+    ['a dropped service link', answer.drop(), FrameLinkStatus.noConnDevAnswer],
+    ['code 11', answer.code(11), FrameLinkStatus.frameOffline],
+    ['code 26', answer.code(26), FrameLinkStatus.connDevRefused],
   ])('answers the conn_dev status for %s', async (_label, rule, code) => {
     sim.setRule('conn_dev', rule);
     const { link } = linkOf();
-    expect((await drive(link.raceConnect())).type).toBe(code);
+    expect(await drive(link.raceConnect())).toBe(code);
     expect(link.link.connectLock.isLocked()).toBe(false);
   });
 
@@ -164,22 +164,22 @@ describe('raceConnect', () => {
     const other = sim.addFrame({ xid: 'FRAME-2', boundTo: [UID], dev_p_ver: 5 });
     const { link } = linkOf();
     const { link: newer } = linkOf(other.xid);
-    expect((await drive(newer.raceConnect())).type).toBe(LinkStatus.appProtocolTooOld);
-    expect((await drive(link.raceConnect())).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(newer.raceConnect())).toBe(FrameLinkStatus.appProtocolTooOld);
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
     expect([newer.lastFrameProtocolVersion, link.lastFrameProtocolVersion]).toEqual([5, 3]);
   });
 
-  it('raises for a code-0 reply without an integer dev_p_ver, after releasing the lock', async () => {
+  it('takes a code-0 reply without an integer dev_p_ver as a refusal, and releases the lock', async () => {
     sim.setRule('conn_dev', answer.ok({ token: 't', local_ip: '127.0.0.1' }));
     const { link } = linkOf();
-    await expect(drive(link.raceConnect())).rejects.toBeInstanceOf(ConnDevError);
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.connDevRefused);
     expect(link.link.connectLock.isLocked()).toBe(false);
   });
 
   it('answers 100001 for a link without xid', async () => {
     const link = new FrameLink('', manager);
     frameLinks.push(link);
-    expect((await link.raceConnect()).type).toBe(LinkStatus.noFrameId);
+    expect(await link.raceConnect()).toBe(FrameLinkStatus.noFrameId);
   });
 });
 
@@ -194,7 +194,7 @@ describe('redirect hosts', () => {
     const second = await redirectHost();
     sim.state.frames.get(frame.xid)!.servedBy = '127.0.0.2';
     const { link } = linkOf();
-    expect((await drive(link.raceConnect())).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(1);
     expect(second.requestsNamed('conn_dev')).toHaveLength(1);
     expect(second.requestsNamed('conn_dev')[0].params).toMatchObject({ uid: UID, userToken: TOKEN, xid: frame.xid });
@@ -205,7 +205,7 @@ describe('redirect hosts', () => {
     sim.setRule('conn_dev', answer.redirect('127.0.0.2'));
     const second = await redirectHost({ conn_dev: answer.redirect('127.0.0.2', info) });
     const { link } = linkOf();
-    expect((await drive(link.raceConnect())).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
     expect(second.requestsNamed('conn_dev')).toHaveLength(1);
     expect(logRecords().some((r) => r.message.includes('not followed'))).toBe(true);
   });
@@ -214,7 +214,7 @@ describe('redirect hosts', () => {
     const second = await redirectHost();
     const { device, link } = linkOf();
     device.deviceRemoteIp = '127.0.0.2';
-    expect((await drive(link.raceConnect())).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(0);
     expect(second.requestsNamed('conn_dev')).toHaveLength(1);
   });
@@ -232,7 +232,7 @@ describe('generations', () => {
     };
     patchPlatform({ sockets: gated });
     const { link } = linkOf();
-    expect((await drive(link.raceConnect(true))).type).toBe(LinkStatus.frameConnectTimeout);
+    expect(await drive(link.raceConnect(true))).toBe(FrameLinkStatus.frameConnectTimeout);
     const retry = link.raceConnect(true);
     await drive(until(() => gates.length === 2, 'second LAN connect'));
     gates[0](); // the first attempt's socket arrives late
@@ -240,7 +240,7 @@ describe('generations', () => {
     await settle();
     expect(link.isConnected()).toBe(false);
     gates[1]();
-    expect((await drive(retry)).type).toBe(LinkStatus.frameConnected);
+    expect(await drive(retry)).toBe(FrameLinkStatus.frameConnected);
     await until(() => frame.links.length === 1, 'only the retry socket stays');
     const command = newBinaryCmd(1011, messageSequence(), { sessionId: 's1' });
     expect((await drive(link.sendCmdAndWait(command, true)))?.sequence).toBe(command.sequence);
@@ -251,7 +251,7 @@ describe('LAN-only switch', () => {
   it('leaves a LAN link untouched', async () => {
     const { link } = linkOf();
     await drive(link.raceConnect());
-    expect(await drive(link.changeConnectOnlyLan())).toBe(LinkStatus.frameConnected);
+    expect(await drive(link.changeConnectOnlyLan())).toBe(FrameLinkStatus.frameConnected);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(1);
   });
 
@@ -262,22 +262,40 @@ describe('LAN-only switch', () => {
     await drive(link.raceConnect());
     expect(link.kind).toBe(ConnectionType.remote);
     useTestPorts({ lan: lanPort });
-    expect(await drive(link.changeConnectOnlyLan())).toBe(LinkStatus.frameConnected);
+    expect(await drive(link.changeConnectOnlyLan())).toBe(FrameLinkStatus.frameConnected);
     expect(link.kind).toBe(ConnectionType.local);
     expect(logRecords().some((r) => r.tag === 'closeTcp' && r.message.includes('changeConnectOnlyLan'))).toBe(true);
+  });
+
+  it('keeps every later reconnect on the LAN until it is switched back', async () => {
+    const lanPort = frame.port;
+    const { link } = linkOf();
+    expect(await drive(link.changeConnectOnlyLan())).toBe(FrameLinkStatus.frameConnected);
+    // the connection drops and the LAN is gone: the reconnect does not take the proxy
+    useTestPorts({ lan: await closedPort() });
+    frame.dropLinks();
+    await until(() => !link.isConnected(), 'link closed');
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnectTimeout);
+    await drive(new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(sim.proxy!.handshakes).toHaveLength(0);
+    useTestPorts({ lan: lanPort });
+    link.leaveOnlyLan();
+    useTestPorts({ lan: await closedPort() });
+    expect(await drive(link.raceConnect())).toBe(FrameLinkStatus.frameConnected);
+    expect(link.kind).toBe(ConnectionType.remote);
   });
 
   it('answers 100003 for an offline frame', async () => {
     sim.setRule('conn_dev', answer.code(11));
     const { link } = linkOf();
-    expect(await drive(link.changeConnectOnlyLan())).toBe(LinkStatus.frameOffline);
+    expect(await drive(link.changeConnectOnlyLan())).toBe(FrameLinkStatus.frameOffline);
   });
 
   it('retries with a pause and gives up after 30 retries', async () => {
     sim.setRule('conn_dev', answer.code(26));
     const { link } = linkOf();
     const started = Date.now();
-    expect(await drive(link.changeConnectOnlyLan(), 'LAN-only switch', 200)).toBe(LinkStatus.frameConnectTimeout);
+    expect(await drive(link.changeConnectOnlyLan(), 'LAN-only switch', 200)).toBe(FrameLinkStatus.frameConnectTimeout);
     expect(sim.requestsNamed('conn_dev')).toHaveLength(31);
     expect(Date.now() - started).toBeGreaterThanOrEqual(30 * 1000);
   });
@@ -288,24 +306,27 @@ describe('frame link of a device', () => {
     const { device, link } = linkOf();
     expect(frameLinkOf(device, manager)).toBe(link);
     await drive(link.raceConnect());
-    const events: MsCmd[] = [];
-    link.taskEvents.listen((e) => events.push(e));
     const waiter = link.waitForDeviceReply('processBack7');
     env.registry.remove(device.xid, 'registry cleared');
     expect(await waiter.reply).toBeNull();
-    expect([link.isConnected(), link.isReleased, link.taskEvents.isClosed]).toEqual([false, true, true]);
-    expect((await link.raceConnect()).type).toBe(LinkStatus.noFrameId);
+    expect([link.isConnected(), link.isReleased]).toEqual([false, true]);
+    expect(await link.raceConnect()).toBe(FrameLinkStatus.noFrameId);
     await until(() => frame.links.length === 0, 'frame sees the close');
   });
 
   it('ends the waiter of a reply, then hands the message to the upload engine', async () => {
     const { link } = linkOf();
     await drive(link.raceConnect());
-    const seen: [string, number][] = [];
-    link.onReply = (key, message) => seen.push([key, message.type]);
+    const seen: [string, number, boolean][] = [];
+    link.onReply = (key, message, answered) => seen.push([key, message.type, answered]);
     frame.links[0].report(1001, 42, 65536);
     await until(() => seen.length === 1, 'report');
-    expect(seen).toEqual([['', 1001]]);
+    const answeredCommand = newBinaryCmd(1010, messageSequence(), { sessionId: 's2' });
+    expect((await drive(link.sendCmdAndWait(answeredCommand, true)))?.type).toBe(0);
+    expect(seen).toEqual([
+      ['', 1001, false],
+      [String(answeredCommand.sequence), 0, true],
+    ]);
     expect(await drive(link.writeBinary(1001, new Uint8Array([1, 2, 3])))).toBe(true);
     const data = await frame.waitForCommand(1001, (c) => c.size === 3);
     expect(data.sequence).toBe(-1);

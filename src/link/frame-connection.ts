@@ -2,8 +2,36 @@
 // then a LAN socket and a proxy socket are raced; the first one ready becomes the frame link's
 // socket. A proxy socket is usable only after the "proxy_init" hand-shake.
 //
-// A FrameLink hangs on its Device (device.attach) and owns the frame's TcpLink, its pending
-// replies and its task-event stream; releasing the device closes all three.
+// A FrameLink hangs on its Device (device.attach) and owns the frame's TcpLink and its pending
+// replies; releasing the device closes both.
+//
+// The connect race as a state machine:
+//
+//   unconnected ──raceConnect──▶ asking ──connection data──▶ racing ──a socket attached──▶ connected
+//        ▲                         │                           │                              │
+//        └──── an answer other ────┘◀──── 3 s without one ─────┘         closeTcp (a reason) ─┘
+//              than connected
+//
+// - raceConnect answers "connected" at once for a connected link, and "another set-up runs" at
+//   once while one holds the connect lock; otherwise it takes the lock and raises the generation.
+// - asking: "conn_dev" through the service (or the redirect host that serves the frame; one
+//   redirect is followed). No answer, offline (11), refused (any other code, or code 0 without an
+//   integer "dev_p_ver") and a frame newer than protocol 4 end the race with that answer.
+// - racing: a LAN socket to the frame's address and, unless the link is held to the LAN, a proxy
+//   socket, side by side. The proxy socket waits 500 ms, gives up when the attempt is outdated or
+//   another socket was attached, else writes "proxy_init" with the frame's token and waits 20 s
+//   for the answer with its uuid. The race looks 10 times, 300 ms apart: a time-out after 3 s.
+// - attaching (under the assign lock): the first socket offered while the link has none and its
+//   attempt's generation is still current wins; every other socket is destroyed. A socket that
+//   comes after the 3 s answer is still attached when no newer attempt began.
+// - connected: the heartbeat runs (30 s without writing: a heartbeat; 50 s without hearing: closed).
+//   Every close raises the generation, so data, timers and sockets of the old connection are
+//   harmless, and every waiter of the frame ends with nothing.
+// - LAN-only: the switch closes a proxy link and holds the link to the LAN; every later race,
+//   the send cycle's reconnects included, tries the LAN alone until leaveOnlyLan().
+// - Sharp edges: the race answers after 3 s while a hand-shake may wait 20 s (its waiter stays);
+//   "dev_p_ver" is kept per frame, also when it is too new; the link never reconnects by itself,
+//   its owner's next use does.
 
 import { buildConfig } from '../core/config';
 import type { JsonMap, JsonValue } from '../core/json';
@@ -11,10 +39,17 @@ import type { Device, DeviceAttachment } from '../core/models/device';
 import { logError, logInfo, timeStamp } from '../log4f/log4f';
 import { maskResponseParams, maskSecret } from '../log4f/mask';
 import { replyCode } from './api-connection';
-import { ConnectionType, LinkStatus, MAX_FRAME_PROTOCOL, ReplyCode, connectionTypeText } from './link-types';
+import {
+  ConnectionType,
+  FrameLinkStatus,
+  MAX_FRAME_PROTOCOL,
+  ReplyCode,
+  connectionTypeText,
+  type FrameConnectStatus,
+} from './link-types';
 import { mapText } from './log-mask';
-import { isJsonMap, newRawCmd, noReplyCmd, statusCmd, type MsCmd } from './ms-cmd';
-import { EventStream, PendingReplies, type ReplyWaiter } from './reply-waiter';
+import { newRawCmd, noReplyCmd, type MsCmd } from './ms-cmd';
+import { PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink } from './tcp-link';
 import { errorText } from '../log4f/error-text';
 import { delay } from '../core/delay';
@@ -70,18 +105,18 @@ export class DeviceInfo {
   }
 }
 
-/** A code-0 "conn_dev" reply without an integer "dev_p_ver": raised by raceConnect. */
-export class ConnDevError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConnDevError';
-  }
-}
+/** What a "conn_dev" request answers: the frame's connection data, or why there is none. */
+export type ConnDevResult =
+  | { readonly status: typeof FrameLinkStatus.connDevInfo; readonly info: DeviceInfo; readonly version: number }
+  | { readonly status: typeof FrameLinkStatus.appProtocolTooOld; readonly version: number }
+  | {
+      readonly status: typeof FrameLinkStatus.noConnDevAnswer | typeof FrameLinkStatus.frameOffline | typeof FrameLinkStatus.connDevRefused;
+    };
 
 /** How a "conn_dev" reply that names another host ("ip") is followed. */
 export interface ConnDevRedirect {
   /** asks the host; `redirects` counts the redirects followed to reach it */
-  onHost(host: string, xid: string, redirects: number): Promise<MsCmd>;
+  onHost(host: string, xid: string, redirects: number): Promise<ConnDevResult>;
   /** redirects already followed for this request */
   redirects: number;
 }
@@ -90,19 +125,20 @@ export interface ConnDevRedirect {
 export const MAX_CONN_DEV_REDIRECTS = 1;
 
 /**
- * The frame-link status of a "conn_dev" reply: 100002 none, 100003 offline, 100004 with the
- * DeviceInfo under "connDevInfo", 100005 refused, 100017 the frame is too new (with "dev_p_ver").
+ * The result of a "conn_dev" reply: none, offline (code 11), the connection data (code 0), a frame
+ * too new for this app (code 0 with a "dev_p_ver" above 4), or refused. A code-0 reply without an
+ * integer "dev_p_ver" cannot be spoken to and counts as refused.
  */
 export async function connDevReply(
   reply: JsonMap | null,
   xid: string,
   redirect: ConnDevRedirect,
   logResult = false,
-): Promise<MsCmd> {
+): Promise<ConnDevResult> {
   if (logResult) {
     logInfo(`===============>连接设备时的result::${reply === null ? 'null' : mapText(maskResponseParams('conn_dev', reply))}`, 'qlvlog');
   }
-  if (reply === null) return statusCmd(LinkStatus.noConnDevAnswer);
+  if (reply === null) return { status: FrameLinkStatus.noConnDevAnswer };
   const ip = reply.ip;
   if (typeof ip === 'string' && ip !== '') {
     if (redirect.redirects < MAX_CONN_DEV_REDIRECTS) return redirect.onHost(ip, xid, redirect.redirects + 1);
@@ -110,41 +146,44 @@ export async function connDevReply(
   }
   const info = DeviceInfo.fromJson(reply);
   const code = replyCode(reply);
-  if (code === ReplyCode.frameOffline) return statusCmd(LinkStatus.frameOffline);
-  if (code !== ReplyCode.success) return statusCmd(LinkStatus.connDevRefused);
-  if (info.dev_p_ver === undefined) throw new ConnDevError('conn_dev reply without an integer "dev_p_ver"');
-  if (info.dev_p_ver > MAX_FRAME_PROTOCOL) {
-    const status = statusCmd(LinkStatus.appProtocolTooOld);
-    status.setParam('dev_p_ver', info.dev_p_ver);
-    return status;
+  if (code === ReplyCode.frameOffline) return { status: FrameLinkStatus.frameOffline };
+  if (code !== ReplyCode.success) return { status: FrameLinkStatus.connDevRefused };
+  const version = info.dev_p_ver;
+  if (version === undefined) {
+    logError(`conn_dev reply for ${xid} without an integer "dev_p_ver": taken as refused${timeStamp()}`, 'raceConnect');
+    return { status: FrameLinkStatus.connDevRefused };
   }
-  const status = statusCmd(LinkStatus.connDevInfo);
-  status.setParam('connDevInfo', info.toJson());
-  return status;
+  if (version > MAX_FRAME_PROTOCOL) return { status: FrameLinkStatus.appProtocolTooOld, version };
+  return { status: FrameLinkStatus.connDevInfo, info, version };
 }
 
 /** What a frame link needs to ask for its frame's connection data. */
 export interface FrameConnector {
   /** "conn_dev" through the chosen service */
-  connDev(xid: string): Promise<MsCmd>;
+  connDev(xid: string): Promise<ConnDevResult>;
   /** "conn_dev" through the redirect server that serves the frame */
-  connDevOnHost(host: string, xid: string): Promise<MsCmd>;
+  connDevOnHost(host: string, xid: string): Promise<ConnDevResult>;
   /** the registered Device for the xid */
   lookupDevice(xid: string): Device | undefined;
 }
 
-export type FrameReplyHandler = (key: string, message: MsCmd) => void;
+/** Receives every message of the frame link; `answered` when it ended the waiter under its key. */
+export type FrameReplyHandler = (key: string, message: MsCmd, answered: boolean) => void;
 
-/** The frame's link, pending replies and task events, owned by its Device. */
+/** What the LAN-only switch answers. */
+export type OnlyLanOutcome =
+  | typeof FrameLinkStatus.frameConnected
+  | typeof FrameLinkStatus.frameOffline
+  | typeof FrameLinkStatus.frameConnectTimeout;
+
+/** The frame's link and pending replies, owned by its Device. */
 export class FrameLink implements DeviceAttachment {
   readonly link: TcpLink;
   readonly pending = new PendingReplies();
-  /** events for the running task (send-cycle and streaming reports) */
-  readonly taskEvents = new EventStream<MsCmd>((error) =>
-    logError(`task event listener failed: ${errorText(error)}`, 'taskEvents'),
-  );
   /** "dev_p_ver" of this frame's last successful "conn_dev"; -1 before the first */
   lastFrameProtocolVersion = -1;
+  /** set by the LAN-only switch: every connect of this link races the LAN alone until `leaveOnlyLan` */
+  private lanOnly = false;
   /** the upload engine's reply matching; runs after the waiter under the message's key has ended */
   onReply: FrameReplyHandler | null = null;
   private released = false;
@@ -174,8 +213,8 @@ export class FrameLink implements DeviceAttachment {
   }
 
   private onDeviceLinkMessage(key: string, message: MsCmd): void {
-    if (key !== '') this.pending.complete(key, message);
-    this.onReply?.(key, message);
+    const answered = key !== '' && this.pending.complete(key, message);
+    this.onReply?.(key, message, answered);
   }
 
   /** A reply waiter on this frame's pending map (20 s unless told; 0 never expires). */
@@ -201,41 +240,56 @@ export class FrameLink implements DeviceAttachment {
     return sent ? noReplyCmd : null;
   }
 
+  /** Whether every byte written on the link so far has left for the system (buffers written may be reused). */
+  writesDrained(): boolean {
+    return this.link.socket?.drained ?? false;
+  }
+
   /** Writes one raw binary frame (type, then the bytes; no sequence), resolving after 'drain'. */
   writeBinary(type: number, bytes: Uint8Array): Promise<boolean> {
     return this.link.sendCmd(newRawCmd(type, -1, bytes));
   }
 
+  /** Whether the LAN-only switch holds this link to the LAN. */
+  get onlyLan(): boolean {
+    return this.lanOnly;
+  }
+
+  /** The LAN-only page is left: connects race the LAN and the proxy again. */
+  leaveOnlyLan(): void {
+    this.lanOnly = false;
+  }
+
   /**
-   * Connects the frame link: 100014 connected (or already was), 100015 another set-up runs,
-   * 100001 no xid, the conn_dev statuses, or 100006 when no socket was ready within 3 s.
-   * A ConnDevError (no integer "dev_p_ver") is raised after the connect lock is released.
+   * Connects the frame link: connected (or already was), another set-up runs, no xid, the
+   * "conn_dev" failures, or a time-out when no socket was ready within 3 s. The LAN alone is tried
+   * while the LAN-only switch holds the link.
    */
-  async raceConnect(onlyLanConnect = false): Promise<MsCmd> {
-    if (this.link.checkTcpAlive('raceConnect')) return statusCmd(LinkStatus.frameConnected);
-    if (this.link.connectLock.isLocked()) return statusCmd(LinkStatus.connectRunning);
+  async raceConnect(onlyLanConnect = this.lanOnly): Promise<FrameConnectStatus> {
+    if (this.link.checkTcpAlive('raceConnect')) return FrameLinkStatus.frameConnected;
+    if (this.link.connectLock.isLocked()) return FrameLinkStatus.connectRunning;
     const release = await this.link.connectLock.acquire();
     try {
       const generation = this.link.nextGeneration();
       const xid = this.link.name;
       if (xid === '' || this.released) {
         logInfo('remote device id is null', 'raceConnect');
-        return statusCmd(LinkStatus.noFrameId);
+        return FrameLinkStatus.noFrameId;
       }
       const device = this.connector.lookupDevice(xid);
-      let reply: MsCmd;
+      let reply: ConnDevResult;
       if (!device || !device.deviceRemoteIp) {
         reply = await this.connector.connDev(xid);
-        logInfo(`当前设备对象中没有deviceRemoteIp时，向管理服务器发送请求, ${reply.type}`, 'raceConnect');
+        logInfo(`当前设备对象中没有deviceRemoteIp时，向管理服务器发送请求, ${reply.status}`, 'raceConnect');
       } else {
         reply = await this.connector.connDevOnHost(device.deviceRemoteIp, xid);
-        logInfo(`当前设备对象有deviceRemoteIp时，向对应ip获取设备信息, ${reply.type}`, 'raceConnect');
+        logInfo(`当前设备对象有deviceRemoteIp时，向对应ip获取设备信息, ${reply.status}`, 'raceConnect');
       }
-      const infoJson = reply.getParam('connDevInfo');
-      const info = isJsonMap(infoJson) ? DeviceInfo.fromJson(infoJson) : null;
-      const version = info?.dev_p_ver ?? reply.getParam('dev_p_ver');
-      if (typeof version === 'number') this.lastFrameProtocolVersion = version;
-      if (reply.type !== LinkStatus.connDevInfo || info === null) return reply;
+      if (reply.status === FrameLinkStatus.connDevInfo || reply.status === FrameLinkStatus.appProtocolTooOld) {
+        this.lastFrameProtocolVersion = reply.version;
+      }
+      if (reply.status !== FrameLinkStatus.connDevInfo) return reply.status;
+      const { info } = reply;
       logInfo(`${info.toString()}${timeStamp()}`, 'raceConnect');
       logInfo(`开始异步运行竞争连接方法============== onlyLanConnect:${onlyLanConnect}  =======`, 'raceConnect');
       const waiterMaker = (key: string, timeout: number) => this.waitForDeviceReply(key, timeout);
@@ -243,17 +297,15 @@ export class FrameLink implements DeviceAttachment {
       const offer = (kind: ConnectionType, ip: string | undefined, port: number | undefined) => {
         void this.link
           .tcpConnect(waiterMaker, generation, ip, port, kind, token)
-          .then((socket) => this.link.onSocketConnect(socket, kind))
+          .then((result) => this.link.onSocketConnect(result.socket, kind))
           .catch((error: unknown) => logError(`${connectionTypeText(kind)} connect failed: ${errorText(error)}`, 'raceConnect'));
       };
       offer(ConnectionType.local, info.local_ip, buildConfig().frameLanPort);
       if (!onlyLanConnect) offer(ConnectionType.remote, info.proxy_ip, info.proxy_port);
       logInfo('竞争连接方法异步运行结束=====================', 'raceConnect');
       for (let polls = 0; ; polls += 1) {
-        if (this.link.socket !== null && this.link.generation === generation) {
-          return statusCmd(LinkStatus.frameConnected);
-        }
-        if (polls >= RACE_POLLS) return statusCmd(LinkStatus.frameConnectTimeout);
+        if (this.link.socket !== null && this.link.generation === generation) return FrameLinkStatus.frameConnected;
+        if (polls >= RACE_POLLS) return FrameLinkStatus.frameConnectTimeout;
         await delay(RACE_POLL_MS);
       }
     } finally {
@@ -261,8 +313,12 @@ export class FrameLink implements DeviceAttachment {
     }
   }
 
-  /** Drops a proxy connection and reconnects on the LAN only; null when already on the LAN. */
-  async changeConnectOnlyLanInConnection(): Promise<MsCmd | null> {
+  /**
+   * Drops a proxy connection and reconnects on the LAN only; null when already on the LAN. From
+   * here on the link stays on the LAN until `leaveOnlyLan`.
+   */
+  async changeConnectOnlyLanInConnection(): Promise<FrameConnectStatus | null> {
+    this.lanOnly = true;
     logInfo(`当前连接类型为: ${connectionTypeText(this.link.kind)} ================================`, 'changeConnectOnlyLanInConnection');
     if (this.link.kind === ConnectionType.local) return null;
     if (this.link.socket !== null) {
@@ -273,22 +329,22 @@ export class FrameLink implements DeviceAttachment {
   }
 
   /**
-   * The LAN-only page's switch: 100014 connected on the LAN, 100003 frame offline, 100006 when
-   * it gave up. Failed attempts are retried after a pause, at most 30 times.
+   * The LAN-only page's switch: connected on the LAN, the frame offline, or a time-out when it
+   * gave up. Failed attempts are retried after a pause, at most 30 times.
    */
-  async changeConnectOnlyLan(): Promise<number> {
+  async changeConnectOnlyLan(): Promise<OnlyLanOutcome> {
     for (let retries = 0; ; retries += 1) {
-      let result: MsCmd | null;
+      let result: FrameConnectStatus | null;
       try {
         result = await this.changeConnectOnlyLanInConnection();
       } catch (error) {
         logError(`LAN-only connect failed: ${errorText(error)}`, 'changeConnectOnlyLanInConnection');
-        result = statusCmd(LinkStatus.connDevRefused);
+        result = FrameLinkStatus.connDevRefused;
       }
-      if (result === null || result.type === LinkStatus.frameConnected) return LinkStatus.frameConnected;
-      if (result.type === LinkStatus.frameOffline) return LinkStatus.frameOffline;
-      if (retries >= ONLY_LAN_RETRY_LIMIT) return LinkStatus.frameConnectTimeout;
-      await delay(result.type === LinkStatus.connectRunning ? ONLY_LAN_RETRY_PAUSE_MS / 2 : ONLY_LAN_RETRY_PAUSE_MS);
+      if (result === null || result === FrameLinkStatus.frameConnected) return FrameLinkStatus.frameConnected;
+      if (result === FrameLinkStatus.frameOffline) return FrameLinkStatus.frameOffline;
+      if (retries >= ONLY_LAN_RETRY_LIMIT) return FrameLinkStatus.frameConnectTimeout;
+      await delay(result === FrameLinkStatus.connectRunning ? ONLY_LAN_RETRY_PAUSE_MS / 2 : ONLY_LAN_RETRY_PAUSE_MS);
     }
   }
 
@@ -303,7 +359,6 @@ export class FrameLink implements DeviceAttachment {
     this.released = true;
     this.link.closeTcp(ConnectionType.unKnow, reason);
     this.pending.failAll();
-    this.taskEvents.close();
     this.onReply = null;
   }
 }

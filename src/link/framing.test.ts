@@ -211,20 +211,45 @@ describe('FrameParser', () => {
     expect(frames[0].body.length).toBe(MAX_FRAME_BODY);
   });
 
-  it('stays linear for a large frame arriving one byte at a time', () => {
-    // A parser that re-joins its pending bytes on every read would copy ~2^35 bytes here.
+  it('keeps a large frame arriving one byte per read at about what its bytes weigh, and stays linear', () => {
+    // Re-joining the pending bytes on every read would copy ~2^35 bytes here; keeping every read
+    // as it came would hold 256 Ki buffers.
     const body = new Uint8Array(256 * 1024).map((_, i) => i & 0xff);
     const bytes = frame(BINARY_MAGIC, body);
     const parser = new FrameParser();
     let delivered: Uint8Array | null = null;
+    let midway = { buffers: 0, bytes: 0, pending: 0 };
     for (let i = 0; i < bytes.length; i += 1) {
-      parser.push(bytes.subarray(i, i + 1), (_magic, b) => {
+      // every read in a buffer of its own, as a socket hands them out
+      parser.push(Uint8Array.of(bytes[i]), (_magic, b) => {
         delivered = b;
         return true;
       });
+      if (i === bytes.length - 2) midway = { ...parser.retained, pending: parser.pendingBytes };
     }
+    expect(midway.pending).toBe(body.length - 1);
+    expect(midway.buffers).toBeLessThanOrEqual(16);
+    expect(midway.bytes).toBeLessThanOrEqual(2 * midway.pending);
     expect(delivered).not.toBeNull();
     expect(Buffer.from(delivered!).equals(Buffer.from(body))).toBe(true);
+    expect(parser.retained.bytes).toBeLessThanOrEqual(4096);
+  });
+
+  it('delivers the same frames when small reads (copied) and large reads (kept) alternate', () => {
+    const big = frame(BINARY_MAGIC, new Uint8Array(10_000).map((_, i) => (i * 13) & 0xff));
+    const all = Buffer.concat([text, big, bin, big, empty, seq]);
+    const sizes = [3, 5000, 1, 1, 7000, 2, 4096, 9];
+    const reads: Uint8Array[] = [];
+    for (let at = 0, n = 0; at < all.length; n += 1) {
+      const size = sizes[n % sizes.length];
+      reads.push(Uint8Array.from(all.subarray(at, at + size)));
+      at += size;
+    }
+    const { frames, error } = collect(new FrameParser(), reads);
+    expect(error).toBeNull();
+    const bodies = (bytes: Buffer) => collect(new FrameParser(), [bytes]).frames.map((f) => Buffer.from(f.body).toString('hex'));
+    expect(frames.map((f) => Buffer.from(f.body).toString('hex'))).toEqual(bodies(all));
+    expect(frames).toHaveLength(6);
   });
 
   it('hands out bodies that do not alias the received chunks', () => {

@@ -80,8 +80,6 @@ export interface SentItemStore {
 
 export interface LinkSettings {
   saveLastCommandResult(record: LastCommandResult): Promise<void>;
-  /** Minutes of the stored e-ink slide-show interval (one day when none). */
-  readInkSlideTimeMinutes(): Promise<number>;
 }
 
 export interface LinkEnvironment {

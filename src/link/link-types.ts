@@ -48,23 +48,31 @@ export function asyncCmdText(kind: AsyncCmd): string {
   return `AsyncCmd.${name}`;
 }
 
-/** Codes of link results (the type of a status MsCmd). */
-export const LinkStatus = {
-  /** service link connected, or already was */
+/** Results of connecting a service link (`apiServiceConnect`), each with the toast it shows. */
+export const ServiceLinkStatus = {
+  /** connected, or already was */
   connected: 300001,
-  /** the connect attempt failed with an error */
+  /** the connect attempt failed with an error (refused, unreachable): "net_connect_error" */
   connectError: 300002,
-  /** no socket came back */
+  /** no socket came back (no answer within the connect time-out): "net_connect_timeout" */
   noSocket: 300003,
+} as const;
+export type ServiceLinkStatus = (typeof ServiceLinkStatus)[keyof typeof ServiceLinkStatus];
+
+/**
+ * Results of a frame link's "conn_dev" and connect race. The send cycle reports some of them to
+ * the running task and to the ErrorNotifier, which shows their texts.
+ */
+export const FrameLinkStatus = {
   /** frame link has no xid */
   noFrameId: 100001,
   /** no answer to "conn_dev" */
   noConnDevAnswer: 100002,
   /** the service reports the frame offline */
   frameOffline: 100003,
-  /** "conn_dev" succeeded; the message carries "connDevInfo" */
+  /** "conn_dev" succeeded: the frame's connection data came with it */
   connDevInfo: 100004,
-  /** "conn_dev" refused with another code */
+  /** "conn_dev" refused with another code, or answered without the frame's protocol version */
   connDevRefused: 100005,
   /** no socket ready within 3 s */
   frameConnectTimeout: 100006,
@@ -75,6 +83,18 @@ export const LinkStatus = {
   /** the frame's protocol is newer than this app speaks */
   appProtocolTooOld: 100017,
 } as const;
+export type FrameLinkStatus = (typeof FrameLinkStatus)[keyof typeof FrameLinkStatus];
+
+/** What a connect race answers: every frame-link status but the hand-over of the connection data. */
+export type FrameConnectStatus = Exclude<FrameLinkStatus, typeof FrameLinkStatus.connDevInfo>;
+
+/**
+ * The default branch of a switch that names every member: a member added without its case
+ * leaves `value` typed as that member, and the call no longer compiles.
+ */
+export function unreachable(value: never): never {
+  throw new Error(`unexpected value ${String(value)}`);
+}
 
 /** Service reply codes. */
 export const ReplyCode = {

@@ -122,9 +122,12 @@ export function newTextCmd(head: string, params: JsonMap, sequence = -1, isBin =
   return new MsCmd({ type: -1, isBin, head, params, sequence });
 }
 
+/** The type of `noReplyCmd`: a command written without waiting for an answer. */
+export const NO_REPLY_TYPE = 10001;
+
 /** Answered by a frame send that waits for no reply. Shared and frozen: never change it. */
 export const noReplyCmd: MsCmd = Object.freeze(
-  new MsCmd({ type: 10001, isBin: true, params: Object.freeze({}) as JsonMap }),
+  new MsCmd({ type: NO_REPLY_TYPE, isBin: true, params: Object.freeze({}) as JsonMap }),
 ) as MsCmd;
 
 /** Head = the text before the first "{"; parameters = the JSON object from there. Throws on bad JSON. */
@@ -154,28 +157,80 @@ export function readInt32BE(bytes: Uint8Array, offset = 0): number {
 
 /** The bytes of one binary frame (BINARY_MAGIC or SEQUENCED_MAGIC). */
 export function toFrameBytes(message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC): Uint8Array {
-  const fixed = magic === SEQUENCED_MAGIC ? 8 : 4;
   const body = message.body;
-  const bodyLength = body?.length ?? 0;
-  const out = new Uint8Array(HEADER_SIZE + fixed + bodyLength);
-  const view = new DataView(out.buffer);
+  const out = frameRoom(HEADER_SIZE + (magic === SEQUENCED_MAGIC ? 8 : 4) + (body?.length ?? 0));
+  const head = writeBinaryHead(out, message, magic, body?.length ?? 0);
+  if (body !== undefined) out.set(body, head);
+  return out;
+}
+
+/**
+ * The bytes of a binary frame up to its payload (magic, length, type, sequence); the payload
+ * itself follows them on the wire. For payloads too large to be worth copying behind a header.
+ */
+export function toFrameHead(message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC): Uint8Array {
+  const out = frameRoom(HEADER_SIZE + (magic === SEQUENCED_MAGIC ? 8 : 4));
+  writeBinaryHead(out, message, magic, message.body?.length ?? 0);
+  return out;
+}
+
+/** Writes magic, length, type and (sequenced) the sequence; answers where the payload goes. */
+function writeBinaryHead(out: Uint8Array, message: MsCmd, magic: typeof BINARY_MAGIC | typeof SEQUENCED_MAGIC, bodyLength: number): number {
+  const fixed = magic === SEQUENCED_MAGIC ? 8 : 4;
+  const view = new DataView(out.buffer, out.byteOffset, HEADER_SIZE + fixed);
   view.setInt32(0, magic | 0);
   view.setInt32(4, fixed + bodyLength);
   view.setInt32(8, message.type | 0);
   if (fixed === 8) view.setInt32(12, message.sequence | 0);
-  if (body !== undefined) out.set(body, HEADER_SIZE + fixed);
-  return out;
+  return HEADER_SIZE + fixed;
 }
 
 /** The bytes of one text frame: head followed by the JSON of the parameters. */
-export function toJsonFrameBytes(message: MsCmd): Uint8Array {
-  const text = message.head + stringifyJson(message.paramsMap() ?? {});
-  const bytes = encodeUtf8(text);
+/**
+ * Room for small frames is cut from shared blocks, as a new buffer of its own per frame costs far
+ * more than its bytes. A block is never cut twice at the same place: a frame waiting to be
+ * written keeps its bytes, and the block goes once its last frame does.
+ */
+const BLOCK_SIZE = 64 * 1024;
+const FROM_BLOCK_UP_TO = 4096;
+let block = new Uint8Array(BLOCK_SIZE);
+let blockUsed = 0;
+
+function frameRoom(size: number): Uint8Array {
+  if (size > FROM_BLOCK_UP_TO) return new Uint8Array(size);
+  if (blockUsed + size > BLOCK_SIZE) {
+    block = new Uint8Array(BLOCK_SIZE);
+    blockUsed = 0;
+  }
+  const room = block.subarray(blockUsed, blockUsed + size);
+  blockUsed += size;
+  return room;
+}
+
+/** Texts up to this many UTF-16 units are encoded into room for their longest UTF-8 form. */
+const ENCODE_IN_PLACE_BELOW = FROM_BLOCK_UP_TO / 3 - HEADER_SIZE;
+
+function textFrame(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(HEADER_SIZE + bytes.length);
   const view = new DataView(out.buffer);
   view.setInt32(0, TEXT_MAGIC | 0);
   view.setInt32(4, bytes.length);
   out.set(bytes, HEADER_SIZE);
+  return out;
+}
+
+export function toJsonFrameBytes(message: MsCmd): Uint8Array {
+  const text = message.head + stringifyJson(message.paramsMap() ?? {});
+  if (text.length > ENCODE_IN_PLACE_BELOW) return textFrame(utf8.encode(text));
+  // A short text is encoded straight behind the header: UTF-8 takes at most 3 bytes per UTF-16 unit.
+  const room = frameRoom(HEADER_SIZE + text.length * 3);
+  const { written } = utf8.encodeInto(text, room.subarray(HEADER_SIZE));
+  // what the text did not need goes back to the block
+  if (room.buffer === block.buffer && room.byteOffset + room.length === blockUsed) blockUsed -= room.length - HEADER_SIZE - written;
+  const out = room.subarray(0, HEADER_SIZE + written);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  view.setInt32(0, TEXT_MAGIC | 0);
+  view.setInt32(4, written);
   return out;
 }
 

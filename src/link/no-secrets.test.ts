@@ -5,7 +5,7 @@ import { startSimUploadEndpoint, type SimUploadEndpoint } from '../../sim/upload
 import { setBuildConfig } from '../core/config';
 import { logRecords } from '../log4f/log4f';
 import { frameLinkOf } from './frame-connection';
-import { ConnectionType, LinkStatus } from './link-types';
+import { ConnectionType, FrameLinkStatus } from './link-types';
 import { QlvApiManager } from './qlv-api-manager';
 import { FAKE_TIMERS, MemoryHistory, TestPeer, setUpLinkPlatform, settle, signedInUser, testEnvironment, useTestPorts, type LinkTestContext } from './test-support';
 
@@ -71,7 +71,7 @@ it('keeps passwords, tokens, codes and the client secret out of every log line',
     await settle(3);
     await vi.advanceTimersByTimeAsync(50);
   }
-  expect(status).toMatchObject({ type: LinkStatus.frameConnected });
+  expect(status).toBe(FrameLinkStatus.frameConnected);
   expect(link.kind).toBe(ConnectionType.remote);
   link.release('test end');
 

@@ -102,11 +102,10 @@ describe('async_feedback', () => {
     expect((await taskItem(sent.rowId)).feedbackStatus).toBe(FeedbackStatus.like);
   });
 
-  it('records a slide-show result with the stored interval; without a reported xid the current frame is named', async () => {
-    env.settings.slideMinutes = 4320;
+  it('records a slide-show result with the interval the frame reported; without a reported xid the current frame is named', async () => {
     env.current.device = env.registry.upsert({ xid: 'INK-9' });
-    await pushAndAwaitAnswer([feedbackItem(4, 2, AsyncCmd.inkSetSlideShowTime, { slideTime: 4320 })]);
-    expect(env.settings.lastCommand).toMatchObject({ xid: 'INK-9', filename: '', commandType: 3, result: 'success', slideTime: 4320 });
+    await pushAndAwaitAnswer([feedbackItem(4, 2, AsyncCmd.inkSetSlideShowTime, { slideTime: 10080 })]);
+    expect(env.settings.lastCommand).toMatchObject({ xid: 'INK-9', filename: '', commandType: 3, result: 'success', slideTime: 10080 });
     expect(env.settings.lastCommand?.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   });
 

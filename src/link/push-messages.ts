@@ -134,7 +134,7 @@ export async function dealAsyncFeedback(manager: PushHandlerHost, message: MsCmd
           result = await dealMsgOfTargetImg(env, kind, status, c.assetId!, c.sessionId!, c.xid);
           break;
         case AsyncCmd.inkSetSlideShowTime:
-          result = await dealMsgOfSetSlideShowTime(env, status, c.xid);
+          result = await dealMsgOfSetSlideShowTime(env, status, c.slideTime!, c.xid);
           break;
         case AsyncCmd.asyncUpload:
           result = await dealMsgOfDownload(env, status, c.failList ?? [], c.xid!, c.sessionId!.split('xid').join(c.xid!));
@@ -195,8 +195,13 @@ export async function dealMsgOfTargetImg(
   }
 }
 
-/** The e-ink slide-show interval was set (or not). */
-export async function dealMsgOfSetSlideShowTime(env: LinkEnvironment, status: number | undefined, xid: string | undefined): Promise<number> {
+/** The e-ink slide-show interval was set (or not): the record keeps the minutes the frame reported. */
+export async function dealMsgOfSetSlideShowTime(
+  env: LinkEnvironment,
+  status: number | undefined,
+  slideTime: number,
+  xid: string | undefined,
+): Promise<number> {
   try {
     const record: LastCommandResult = {
       xid: reportingXid(env, xid),
@@ -204,7 +209,7 @@ export async function dealMsgOfSetSlideShowTime(env: LinkEnvironment, status: nu
       commandType: 3,
       time: commandTimeText(),
       result: status === DONE_STATUS ? 'success' : 'fail',
-      slideTime: await env.settings.readInkSlideTimeMinutes(),
+      slideTime,
     };
     await env.settings.saveLastCommandResult(record);
     return ItemHandled.handled;

@@ -100,6 +100,24 @@ describe('sign-in and account requests', () => {
     expect(await api.get3rdToken()).toBeNull();
   });
 
+  it('rename and unbind name the frame by its record "id", or by "did" when the list sends no "id"', async () => {
+    const withId = sim.addFrame({ xid: 'F-id', boundTo: [UID], id: 900001 });
+    const withoutId = sim.addFrame({ xid: 'F-did', boundTo: [UID], id: null });
+    const api = manager();
+    await api.getMyDevices();
+    const [a, b] = [env.registry.lookup('F-id')!, env.registry.lookup('F-did')!];
+    expect([a.id, b.id, b.did]).toEqual([900001, null, withoutId.did]);
+    // the service refuses a frame named by the wrong number
+    expect(await api.setDevAlias('Wrong', a.did)).toBe(false);
+    expect(await api.setDevAlias('Den', a.id!)).toBe(true);
+    expect(await api.setDevAlias('Porch', b.did)).toBe(true);
+    expect([withId.alias, withoutId.alias]).toEqual(['Den', 'Porch']);
+    expect(await api.unbindDev(b.did)).toBe(true);
+    expect(await api.unbindDev(b.did)).toBe(false);
+    expect(sim.requestsNamed('unbind_dev')[0].params).toEqual({ uuid: expect.any(String), uid: UID, userToken: TOKEN, did: withoutId.did });
+    expect(withoutId.bindings.has(UID)).toBe(false);
+  });
+
   it('setDevAlias and deleteMsgConfirmed answer whether the code was 0', async () => {
     const frame = sim.addFrame({ xid: 'F-1', boundTo: [UID] });
     const api = manager();
@@ -133,12 +151,26 @@ describe('device list', () => {
     expect(env.listChanges).toHaveLength(2);
   });
 
+  it('leaves out the entries it cannot read and shows the others; a known frame behind a damaged entry still counts as listed', async () => {
+    sim.addFrame({ xid: 'A', boundTo: [UID] });
+    const api = manager();
+    await api.getMyDevices();
+    const known = env.registry.lookup('A')!;
+    sim.setRule('my_devices', answer.ok({ list: [{ xid: 'A', ol: 1, protocol_ver: 'four' }, 7, { xid: 'B', ol: 1 }, { alias: 'no xid' }, { xid: 'C', battery_level: [] }] }));
+    const outcome = await api.getMyDevices();
+    expect('list' in outcome && outcome.list.map((d) => d.xid)).toEqual(['B']);
+    // the reconciliation still sees A, unchanged by the damaged sight; C was never registered
+    expect(env.listChanges[1].map((d) => d.xid)).toEqual(['A', 'B']);
+    expect(known.protocol_ver).toBe(4);
+    expect(env.registry.lookup('C')).toBeUndefined();
+  });
+
   it.each([
     ['a code-0 reply without list', answer.ok(), { list: [] }],
     ['an error naming a time-out', answer.code(3, { error: 'connection timed out' }), { timeout: [] }],
     ['an error naming SocketException', answer.code(3, { error: 'SocketException: reset' }), { SocketException: [] }],
     ['another error', answer.code(3), { others: [] }],
-    ['a list entry that is not an object', answer.ok({ list: [1] }), { others: [] }],
+    ['a list that is not a list', answer.ok({ list: { xid: 'A' } }), { others: [] }],
     ['a dropped link', answer.drop(), { others: [] }],
   ])('answers %s as %j', async (_label, rule, expected) => {
     sim.setRule('my_devices', rule);

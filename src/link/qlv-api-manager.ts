@@ -11,11 +11,10 @@ import { buildConfig } from '../core/config';
 import { logDebug, logError, logInfo } from '../log4f/log4f';
 import { platform } from '../platform';
 import { ApiConnection, ApiConnectionRegistry, replyCode, requestOnHost, type ApiConnectionRef, type PushListener } from './api-connection';
-import { connDevReply, type ConnDevRedirect, type FrameConnector } from './frame-connection';
+import { connDevReply, type ConnDevRedirect, type ConnDevResult, type FrameConnector } from './frame-connection';
 import { HttpService, sharedHttpService } from './http-service';
 import type { LinkEnvironment } from './link-environment';
 import { AsyncCmd, ConnectionType, MsgTypeFromServer, ReplyCode, asyncCmdText } from './link-types';
-import type { MsCmd } from './ms-cmd';
 import { registerPushHandlers } from './push-messages';
 import { errorText, stackText } from '../log4f/error-text';
 
@@ -33,6 +32,17 @@ export type DeviceListOutcome =
   | { timeout: Device[] }
   | { SocketException: Device[] }
   | { others: Device[] };
+
+/** The one key of a device-list outcome: the frames, or why there are none. */
+export type DeviceListKind = 'list' | 'timeout' | 'SocketException' | 'others';
+
+/** Which of the outcomes it is, and its frames (empty for a failure). */
+export function readDeviceListOutcome(outcome: DeviceListOutcome): { kind: DeviceListKind; devices: Device[] } {
+  if ('list' in outcome) return { kind: 'list', devices: outcome.list ?? [] };
+  if ('timeout' in outcome) return { kind: 'timeout', devices: [] };
+  if ('SocketException' in outcome) return { kind: 'SocketException', devices: [] };
+  return { kind: 'others', devices: [] };
+}
 
 export interface QlvApiManagerOptions {
   /** the global state's map from host to connection (one per process) */
@@ -130,15 +140,14 @@ export class QlvApiManager implements FrameConnector {
         return { others: [] };
       }
       const raw = reply.list;
-      const items: JsonValue[] = raw === undefined || raw === null ? [] : Array.isArray(raw) ? raw : [];
       if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new Error('"list" is not a list');
-      const devices = items.map((item) => {
-        if (!isJsonMap(item)) throw new Error('a device entry is not a JSON object');
-        return this.env.devices.upsert(item);
-      });
-      if (!this.env.devices.isListSorted()) devices.sort(compareDevices);
+      const { devices, kept } = this.readDeviceEntries(Array.isArray(raw) ? raw : []);
+      if (!this.env.devices.isListSorted()) {
+        devices.sort(compareDevices);
+        kept.sort(compareDevices);
+      }
       this.env.devices.markListSorted();
-      this.env.devices.deviceListChanged(devices);
+      this.env.devices.deviceListChanged(kept);
       return { list: devices };
     } catch (error) {
       logInfo(`code error:   error:${errorText(error)}  \n stack: ${stackText(error)}`, 'http_api_log - getMyDeviceTag');
@@ -146,24 +155,49 @@ export class QlvApiManager implements FrameConnector {
     }
   }
 
+  /**
+   * The frames of a "my_devices" list. An entry that cannot be read (not an object, a field of the
+   * wrong type) is logged and left out, so one damaged entry never hides the other frames. A frame
+   * already known under such an entry's xid still counts as listed when the current frame is
+   * reconciled (`kept`): the damaged sight does not unbind it on the phone.
+   */
+  private readDeviceEntries(items: readonly JsonValue[]): { devices: Device[]; kept: Device[] } {
+    const devices: Device[] = [];
+    const kept: Device[] = [];
+    for (const item of items) {
+      try {
+        if (!isJsonMap(item)) throw new Error('a device entry is not a JSON object');
+        const device = this.env.devices.upsert(item);
+        devices.push(device);
+        kept.push(device);
+      } catch (error) {
+        logError(`device entry left out: ${errorText(error)}`, 'http_api_log - getMyDeviceTag');
+        const xid = isJsonMap(item) ? item.xid : undefined;
+        const known = typeof xid === 'string' ? this.env.devices.lookup(xid) : undefined;
+        if (known) kept.push(known);
+      }
+    }
+    return { devices, kept };
+  }
+
   /** The registered Device for the xid (frame links look up the host that serves their frame). */
   lookupDevice(xid: string): Device | undefined {
     return this.env.devices.lookup(xid);
   }
 
-  /** "conn_dev" for a frame through the chosen service: a frame-link status. */
-  async connDev(xid: string): Promise<MsCmd> {
+  /** "conn_dev" for a frame through the chosen service. */
+  async connDev(xid: string): Promise<ConnDevResult> {
     const reply = await this.apiRequest({ ...this.userParams(), xid }, 'conn_dev');
     return connDevReply(reply, xid, this.redirect());
   }
 
   /** "conn_dev" through the redirect server at `host`, with the global state's current user. */
-  async connDevOnHost(host: string, xid: string): Promise<MsCmd> {
+  async connDevOnHost(host: string, xid: string): Promise<ConnDevResult> {
     return this.redirect().onHost(host, xid, 0);
   }
 
   private redirect(): ConnDevRedirect {
-    const onHost = async (host: string, xid: string, redirects: number): Promise<MsCmd> => {
+    const onHost = async (host: string, xid: string, redirects: number): Promise<ConnDevResult> => {
       const current = this.env.currentUser();
       const reply = await requestOnHost(
         this.connectionForHost(host),
@@ -175,9 +209,15 @@ export class QlvApiManager implements FrameConnector {
     return { onHost, redirects: 0 };
   }
 
-  /** "set_dev_alias": true for code 0. */
+  /** "set_dev_alias": true for code 0. `did` is the frame's "id" when it has one, else its "did". */
   async setDevAlias(alias: string, did: JsonValue): Promise<boolean> {
     const reply = await this.apiRequest({ ...this.userParams(), alias, did }, 'set_dev_alias');
+    return replyCode(reply) === ReplyCode.success;
+  }
+
+  /** "unbind_dev": true for code 0. `did` is the frame's "id" when it has one, else its "did". */
+  async unbindDev(did: JsonValue): Promise<boolean> {
+    const reply = await this.apiRequest({ ...this.userParams(), did }, 'unbind_dev');
     return replyCode(reply) === ReplyCode.success;
   }
 

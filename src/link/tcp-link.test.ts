@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBinary, encodeText, encodeTextRaw } from '../../sim/framing';
 import type { PeerLink } from '../../sim/peer-link';
 import { logRecords } from '../log4f/log4f';
-import { ConnectionType, LinkStatus } from './link-types';
-import { newRawCmd, newTextCmd, statusCmd, type MsCmd } from './ms-cmd';
+import { ConnectTimeoutError, patchPlatform, platform, type SocketFacility, type TcpSocket } from '../platform';
+import { ConnectionType, ServiceLinkStatus } from './link-types';
+import { newRawCmd, newTextCmd, type MsCmd } from './ms-cmd';
 import { PendingReplies } from './reply-waiter';
 import { TcpLink, apiServiceConnect, checkConnectResult } from './tcp-link';
 import { FAKE_TIMERS, TestPeer, setUpLinkPlatform, settle, until, type LinkTestContext } from './test-support';
@@ -37,21 +38,42 @@ afterEach(async () => {
   await ctx.cleanup();
 });
 
+/** A socket facility whose connects are never answered: each runs out its time-out. */
+const unanswered: SocketFacility = {
+  connect: ({ host, port, timeoutMs }) =>
+    new Promise((_, reject) => setTimeout(() => reject(new ConnectTimeoutError(host, port, timeoutMs)), timeoutMs)),
+};
+
 describe('service link connect', () => {
-  it('connects once, stays connected, and answers 300003 for a refused port', async () => {
+  it('connects once and stays connected', async () => {
     const service = await peer();
     const { link } = newLink();
-    expect((await apiServiceConnect(link, '127.0.0.1', service.port)).type).toBe(LinkStatus.connected);
+    expect(await apiServiceConnect(link, '127.0.0.1', service.port)).toBe(ServiceLinkStatus.connected);
     expect([link.kind, link.heartbeatRunning, link.checkTcpAlive('test')]).toEqual([ConnectionType.apiServer, true, true]);
-    expect((await apiServiceConnect(link, '127.0.0.1', service.port)).type).toBe(LinkStatus.connected);
+    expect(await apiServiceConnect(link, '127.0.0.1', service.port)).toBe(ServiceLinkStatus.connected);
     await until(() => service.links.length === 1, 'the one connection');
+  });
 
+  it.each([
+    { what: 'a refused port', status: ServiceLinkStatus.connectError, toast: 'net_connect_error', answered: true },
+    { what: 'a peer that never answers within 5 s', status: ServiceLinkStatus.noSocket, toast: 'net_connect_timeout', answered: false },
+  ])('tells $what apart: $status and the toast "$toast"', async ({ status, toast, answered }) => {
     const closed = await peer();
     const port = closed.port;
     await closed.close();
-    const { link: other } = newLink();
-    expect((await apiServiceConnect(other, '127.0.0.1', port)).type).toBe(LinkStatus.noSocket);
-    expect(other.isAlive()).toBe(false);
+    if (!answered) {
+      vi.useFakeTimers(FAKE_TIMERS);
+      patchPlatform({ sockets: unanswered });
+    }
+    const { link } = newLink();
+    const attempt = apiServiceConnect(link, '127.0.0.1', port);
+    if (!answered) await vi.advanceTimersByTimeAsync(5000);
+    const result = await attempt;
+    expect(result).toBe(status);
+    expect(link.isAlive()).toBe(false);
+    const shown: string[] = [];
+    expect(checkConnectResult(result, (key) => shown.push(key))).toBe(false);
+    expect(shown).toEqual([toast]);
   });
 
   it('serialises two connects that find the link down: one socket, both connected', async () => {
@@ -61,7 +83,7 @@ describe('service link connect', () => {
       apiServiceConnect(link, '127.0.0.1', service.port),
       apiServiceConnect(link, '127.0.0.1', service.port),
     ]);
-    expect([a.type, b.type]).toEqual([LinkStatus.connected, LinkStatus.connected]);
+    expect([a, b]).toEqual([ServiceLinkStatus.connected, ServiceLinkStatus.connected]);
     await settle();
     expect(service.openLinks).toHaveLength(1);
     // the attached socket is the one the peer hears
@@ -69,15 +91,10 @@ describe('service link connect', () => {
     await until(() => service.texts('ping').length === 1, 'ping');
   });
 
-  it.each([
-    [LinkStatus.connected, true, []],
-    [LinkStatus.connectError, false, ['net_connect_error']],
-    [LinkStatus.noSocket, false, ['net_connect_timeout']],
-    [LinkStatus.frameConnected, false, []],
-  ])('checkConnectResult(%i) answers %s and toasts %j', (code, ok, toasts) => {
+  it('checkConnectResult lets a connected link through without a toast', () => {
     const shown: string[] = [];
-    expect(checkConnectResult(statusCmd(code), (key) => shown.push(key))).toBe(ok);
-    expect(shown).toEqual(toasts);
+    expect(checkConnectResult(ServiceLinkStatus.connected, (key) => shown.push(key))).toBe(true);
+    expect(shown).toEqual([]);
   });
 });
 
@@ -172,11 +189,11 @@ describe('generations and the attached socket', () => {
   it('refuses a socket whose connect attempt was overtaken, and takes the current one', async () => {
     const frame = await peer();
     const { link } = newLink('F1');
-    const stale = await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local);
+    const stale = (await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local)).socket;
     const retry = link.nextGeneration();
     expect(await link.onSocketConnect(stale, ConnectionType.local)).toBe(false);
     expect(link.isAlive()).toBe(false);
-    const fresh = await link.tcpConnect(null, retry, '127.0.0.1', frame.port, ConnectionType.local);
+    const fresh = (await link.tcpConnect(null, retry, '127.0.0.1', frame.port, ConnectionType.local)).socket;
     expect(await link.onSocketConnect(fresh, ConnectionType.local)).toBe(true);
     await until(() => frame.openLinks.length === 1, 'only the fresh socket stays open');
     expect(link.socket).toBe(fresh);
@@ -212,14 +229,14 @@ describe('generations and the attached socket', () => {
     const second = link.tcpConnect(waiter, link.nextGeneration(), '127.0.0.1', proxy.port, ConnectionType.remote, 'tok');
     await until(() => proxy.links.length === 2, 'second proxy socket');
     await vi.advanceTimersByTimeAsync(500);
-    const won = await second;
+    const won = (await second).socket;
     expect(answered).toBe(1);
     expect(await link.onSocketConnect(won, ConnectionType.remote)).toBe(true);
 
     // the old attempt's socket talks, then ends: the newer link hears nothing of it and stays up
     proxy.links[0].sendText('stale', { uuid: 'x' });
     proxy.links[0].close();
-    expect(await first).toBeNull();
+    expect(await first).toEqual({ socket: null, failure: 'handshake' });
     await settle();
     expect(closes).toEqual([]);
     expect(link.isAlive()).toBe(true);
@@ -231,7 +248,7 @@ describe('generations and the attached socket', () => {
   it('closeTcp with a kind the link does not have changes nothing', async () => {
     const frame = await peer();
     const { link, closes } = newLink('F1');
-    const socket = await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local);
+    const socket = (await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local)).socket;
     await link.onSocketConnect(socket, ConnectionType.local);
     expect(link.closeTcp(ConnectionType.remote, 'wrong kind')).toBe(false);
     expect([link.isAlive(), closes]).toEqual([true, []]);
@@ -247,8 +264,40 @@ describe('generations and the attached socket', () => {
   });
 });
 
+/** Sockets as a facility without vectored writes offers them (the preview page's): plain writes only. */
+function withoutWriteParts(): void {
+  const real = platform().sockets;
+  patchPlatform({
+    sockets: {
+      connect: async (options) => {
+        const socket = await real.connect(options);
+        const plain: TcpSocket = {
+          on: (event: never, listener: never) => (socket.on(event, listener), plain),
+          write: (bytes) => socket.write(bytes),
+          end: () => socket.end(),
+          destroy: () => socket.destroy(),
+          get remoteAddress() {
+            return socket.remoteAddress;
+          },
+          get remotePort() {
+            return socket.remotePort;
+          },
+          get destroyed() {
+            return socket.destroyed;
+          },
+        };
+        return plain;
+      },
+    },
+  });
+}
+
 describe('writing', () => {
-  it('waits for drain when the socket pushes back and delivers the frame intact', async () => {
+  it.each([
+    { what: 'payload behind its header in one vectored write', plain: false },
+    { what: 'header and payload joined, on a socket without vectored writes', plain: true },
+  ])('waits for drain when the socket pushes back and delivers the frame intact: $what', async ({ plain }) => {
+    if (plain) withoutWriteParts();
     let receiver: PeerLink | null = null;
     const frame = await peer({
       onConnect: (l) => {
@@ -257,7 +306,7 @@ describe('writing', () => {
       },
     });
     const { link } = newLink('F1');
-    const socket = await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local);
+    const socket = (await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local)).socket;
     await link.onSocketConnect(socket, ConnectionType.local);
     await until(() => receiver !== null, 'connection');
     const payload = new Uint8Array(8 * 1024 * 1024 - 4).map((_, i) => (i * 7) & 0xff);
@@ -278,7 +327,7 @@ describe('writing', () => {
     const frame = await peer({ onConnect: (l) => l.socket.pause() });
     const { link, closes } = newLink('F1');
     expect(await link.sendCmd(newRawCmd(2, -1))).toBe(false);
-    const socket = await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local);
+    const socket = (await link.tcpConnect(null, link.nextGeneration(), '127.0.0.1', frame.port, ConnectionType.local)).socket;
     await link.onSocketConnect(socket, ConnectionType.local);
     let result: boolean | null = null;
     const big = newRawCmd(1001, -1, new Uint8Array(32 * 1024 * 1024));

@@ -9,9 +9,9 @@
 
 import { Mutex } from 'async-mutex';
 import { logError, logInfo, logWarn, timeStamp } from '../log4f/log4f';
-import { onProcessReset, platform, type TcpSocket } from '../platform';
+import { isConnectTimeout, onProcessReset, platform, type TcpSocket } from '../platform';
 import { FrameParser, type FramingError } from './frame-parser';
-import { ConnectionType, LinkStatus, connectionTypeText } from './link-types';
+import { ConnectionType, ServiceLinkStatus, connectionTypeText, unreachable } from './link-types';
 import { maskSecret } from '../log4f/mask';
 import {
   BINARY_MAGIC,
@@ -20,8 +20,8 @@ import {
   decodeFrame,
   newRawCmd,
   newTextCmd,
-  statusCmd,
   toFrameBytes,
+  toFrameHead,
   toJsonFrameBytes,
   type MsCmd,
 } from './ms-cmd';
@@ -37,9 +37,26 @@ export const SOCKET_CONNECT_TIMEOUT_MS = 5000;
 export const FLUSH_TIMEOUT_MS = 10_000;
 export const PROXY_INIT_DELAY_MS = 500;
 export const PROXY_INIT_WAIT_S = 20;
+/** Payloads from this size on are written behind their frame's header rather than copied into it. */
+export const WRITE_BODY_APART_FROM = 16 * 1024;
 
 /** Makes a reply waiter under a key with a time-out in seconds (the owner's pending map). */
 export type WaiterMaker = (key: string, timeoutSeconds: number) => ReplyWaiter;
+
+/**
+ * Why `tcpConnect` came back without a socket: no address or port to try, the peer did not answer
+ * within the connect time-out, the connect failed with an error (refused, unreachable), or the
+ * proxy hand-shake failed or was given up.
+ */
+export type TcpConnectFailure = 'noAddress' | 'timeout' | 'error' | 'handshake';
+
+export type TcpConnectResult =
+  | { readonly socket: LinkSocket; readonly failure: null }
+  | { readonly socket: null; readonly failure: TcpConnectFailure };
+
+function failed(failure: TcpConnectFailure): TcpConnectResult {
+  return { socket: null, failure };
+}
 
 export type LinkMessageHandler = (key: string, message: MsCmd) => void;
 export type LinkCloseHandler = (reason: string) => void;
@@ -72,8 +89,19 @@ export class LinkSocket {
     });
   }
 
+  private put(frame: Uint8Array | readonly Uint8Array[]): boolean {
+    if (frame instanceof Uint8Array) return this.socket.write(frame);
+    if (this.socket.writeParts) return this.socket.writeParts(frame);
+    return this.socket.write(joined(frame));
+  }
+
   get isOpen(): boolean {
     return !this.isClosed && !this.socket.destroyed;
+  }
+
+  /** Whether the system took every byte written so far, so no buffer handed to `write` is held any more. */
+  get drained(): boolean {
+    return this.socket.queuedBytes === 0;
   }
 
   markClosed(): void {
@@ -90,11 +118,15 @@ export class LinkSocket {
     if (!this.socket.destroyed) this.socket.destroy();
   }
 
-  /** Writes one whole frame; resolves once the socket took it (after 'drain' when it pushed back). */
-  async write(bytes: Uint8Array, timeoutMs: number): Promise<void> {
+  /**
+   * Writes one whole frame (its bytes, or its parts back to back): null when the socket took it at
+   * once, else a promise that resolves after 'drain' (rejects after the time-out or when the
+   * socket closes first).
+   */
+  write(frame: Uint8Array | readonly Uint8Array[], timeoutMs: number): Promise<void> | null {
     if (!this.isOpen) throw new Error('socket is closed.');
-    if (this.socket.write(bytes)) return;
-    await new Promise<void>((resolve, reject) => {
+    if (this.put(frame)) return null;
+    return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.drainListeners = this.drainListeners.filter((l) => l !== onDrain);
         reject(new Error('useSocket.flush time out.'));
@@ -107,6 +139,16 @@ export class LinkSocket {
       this.drainListeners.push(onDrain);
     });
   }
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 export class TcpLink {
@@ -158,7 +200,8 @@ export class TcpLink {
 
   /**
    * Opens one socket and starts reading it; for kind remote runs the proxy hand-shake first.
-   * The socket is not attached here (apiServiceConnect or onSocketConnect does that).
+   * The socket is not attached here (apiServiceConnect or onSocketConnect does that). Without a
+   * socket the answer says why.
    */
   async tcpConnect(
     waiterMaker: WaiterMaker | null,
@@ -167,16 +210,16 @@ export class TcpLink {
     port: number | null | undefined,
     kind: ConnectionType,
     token = '',
-  ): Promise<LinkSocket | null> {
+  ): Promise<TcpConnectResult> {
     const kindText = connectionTypeText(kind);
     logInfo(`${kindText}开始连接tcp服务器: ip is ${ip},port is ${port}-----${timeStamp()} `, 'tcpConnect');
     if (ip === null || ip === undefined || ip === '') {
       logInfo('传入tcp连接处的ip为空 ----- ', 'tcpConnect');
-      return null;
+      return failed('noAddress');
     }
     if (port === null || port === undefined || !Number.isInteger(port) || port <= 0 || port > 65535) {
       logInfo('传入tcp连接处的port为空 ----- ', 'tcpConnect');
-      return null;
+      return failed('noAddress');
     }
     let opened: LinkSocket | null = null;
     try {
@@ -188,21 +231,20 @@ export class TcpLink {
       );
       this.startReading(opened);
       if (kind === ConnectionType.remote) {
-        if (!waiterMaker) throw new Error('proxy hand-shake without a reply waiter');
-        const ok = await this.proxyHandshake(opened, waiterMaker, token);
+        const ok = waiterMaker !== null && (await this.proxyHandshake(opened, waiterMaker, token));
         if (!ok) {
           opened.destroy();
-          return null;
+          return failed('handshake');
         }
       }
-      return opened;
+      return { socket: opened, failure: null };
     } catch (error) {
       logInfo(
         `${kindText}连接tcp服务器失败:ip is ${ip},port is ${port} ---------${timeStamp()}, e is ${errorText(error)}     stack: ${stackText(error)}`,
         'tcpConnect',
       );
       opened?.destroy();
-      return null;
+      return failed(opened === null && isConnectTimeout(error) ? 'timeout' : 'error');
     }
   }
 
@@ -379,11 +421,14 @@ export class TcpLink {
    * when asked for a sequence, else as a plain binary frame. Answers whether the write succeeded.
    */
   sendCmd(message: MsCmd, asText = false, withSequence = false): Promise<boolean> {
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | readonly Uint8Array[];
     try {
-      bytes = asText
-        ? toJsonFrameBytes(message)
-        : toFrameBytes(message, withSequence ? SEQUENCED_MAGIC : BINARY_MAGIC);
+      const magic = withSequence ? SEQUENCED_MAGIC : BINARY_MAGIC;
+      const body = message.body;
+      // a large payload (file data) goes behind its header as it is, not copied into one frame
+      if (asText) bytes = toJsonFrameBytes(message);
+      else if (body !== undefined && body.length >= WRITE_BODY_APART_FROM) bytes = [toFrameHead(message, magic), body];
+      else bytes = toFrameBytes(message, magic);
     } catch (error) {
       logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
       return Promise.resolve(false);
@@ -396,51 +441,67 @@ export class TcpLink {
    * goes to the socket whole, so frames never interleave; when the socket pushes back, this
    * resolves after 'drain' (10 s at most). The link is not closed on a failed write.
    */
-  async writeFrame(bytes: Uint8Array, on: LinkSocket | null = this.current): Promise<boolean> {
+  writeFrame(bytes: Uint8Array | readonly Uint8Array[], on: LinkSocket | null = this.current): Promise<boolean> {
     this.sendIdleTicks = 0;
+    let pushedBack: Promise<void> | null;
     try {
       if (on === null) throw new Error('socket is null.');
-      await on.write(bytes, FLUSH_TIMEOUT_MS);
-      return true;
+      pushedBack = on.write(bytes, FLUSH_TIMEOUT_MS);
     } catch (error) {
-      logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
-      return false;
+      return Promise.resolve(writeFailed(error));
     }
+    // most frames are taken at once: no promise of their own
+    if (pushedBack === null) return WRITTEN;
+    return pushedBack.then(
+      () => true,
+      (error: unknown) => writeFailed(error),
+    );
   }
 }
 
-/** Connects a service link on the API port unless it is alive. Connects one at a time. */
-export async function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<MsCmd> {
-  if (link.checkTcpAlive('apiServiceConnect')) return statusCmd(LinkStatus.connected);
+const WRITTEN: Promise<boolean> = Promise.resolve(true);
+const ALREADY_CONNECTED: Promise<ServiceLinkStatus> = Promise.resolve(ServiceLinkStatus.connected);
+
+function writeFailed(error: unknown): false {
+  logError(`socket send error:${errorText(error)} =====================${timeStamp()} \n stack: ${stackText(error)}`, 'socketSendError');
+  return false;
+}
+
+/**
+ * Connects a service link on the API port unless it is alive: connected (or already was), a
+ * connect that failed with an error (refused, unreachable), or no socket (no answer in time).
+ * Connects one at a time.
+ */
+export function apiServiceConnect(link: TcpLink, host: string, port: number): Promise<ServiceLinkStatus> {
+  if (link.checkTcpAlive('apiServiceConnect')) return ALREADY_CONNECTED;
   return link.connectLock.runExclusive(async () => {
     // Another request may have connected the link while this one waited for the lock.
-    if (link.isAlive()) return statusCmd(LinkStatus.connected);
-    try {
-      const generation = link.nextGeneration();
-      const opened = await link.tcpConnect(null, generation, host, port, ConnectionType.apiServer);
-      if (opened === null) return statusCmd(LinkStatus.noSocket);
-      if (!link.attach(opened, ConnectionType.apiServer)) return statusCmd(LinkStatus.noSocket);
-      logInfo(`apiServer socket connect is success, the socket hashcode is ${opened.id}`, 'connectSuccess');
-      return statusCmd(LinkStatus.connected);
-    } catch (error) {
-      logInfo(`连接管理服务器失败： ${errorText(error)}`, 'apiServiceConnect');
-      return statusCmd(LinkStatus.connectError);
+    if (link.isAlive()) return ServiceLinkStatus.connected;
+    const generation = link.nextGeneration();
+    const result = await link.tcpConnect(null, generation, host, port, ConnectionType.apiServer);
+    if (result.socket === null) {
+      if (result.failure !== 'error') return ServiceLinkStatus.noSocket;
+      logInfo(`连接管理服务器失败： connect to ${host}:${port} failed`, 'apiServiceConnect');
+      return ServiceLinkStatus.connectError;
     }
+    if (!link.attach(result.socket, ConnectionType.apiServer)) return ServiceLinkStatus.noSocket;
+    logInfo(`apiServer socket connect is success, the socket hashcode is ${result.socket.id}`, 'connectSuccess');
+    return ServiceLinkStatus.connected;
   });
 }
 
 /** True for "connected"; for the two failures shows their toast and answers false. */
-export function checkConnectResult(status: MsCmd, toast: (key: string) => void): boolean {
-  switch (status.type) {
-    case LinkStatus.connected:
+export function checkConnectResult(status: ServiceLinkStatus, toast: (key: string) => void): boolean {
+  switch (status) {
+    case ServiceLinkStatus.connected:
       return true;
-    case LinkStatus.connectError:
+    case ServiceLinkStatus.connectError:
       toast('net_connect_error');
       return false;
-    case LinkStatus.noSocket:
+    case ServiceLinkStatus.noSocket:
       toast('net_connect_timeout');
       return false;
     default:
-      return false;
+      return unreachable(status);
   }
 }

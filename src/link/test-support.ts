@@ -148,14 +148,9 @@ export class FakeFeedbackHost implements FeedbackNoticeHost {
 
 export class MemorySettings implements LinkSettings {
   lastCommand: LastCommandResult | null = null;
-  slideMinutes = 1440;
 
   async saveLastCommandResult(record: LastCommandResult): Promise<void> {
     this.lastCommand = record;
-  }
-
-  async readInkSlideTimeMinutes(): Promise<number> {
-    return this.slideMinutes;
   }
 }
 

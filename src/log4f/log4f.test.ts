@@ -11,6 +11,24 @@ describe('log4f facade', () => {
     expect(records.at(-1)?.message).toBe(`r${RING_CAPACITY + 1}`);
   });
 
+  it('writes a message given as a writer once, when first read, with the record\'s time; a failing writer leaves a note', () => {
+    clearLogRing();
+    let writes = 0;
+    logInfo((time) => {
+      writes += 1;
+      return `at ${time.getTime()}`;
+    }, 'socket_request');
+    logInfo(() => {
+      throw new Error('nope');
+    });
+    expect(writes).toBe(0);
+    const [written, failed] = logRecords();
+    expect(written.message).toBe(`at ${written.time.getTime()}`);
+    expect(written.message).toBe(`at ${written.time.getTime()}`);
+    expect(writes).toBe(1);
+    expect(failed.message).toBe('[log message could not be written: nope]');
+  });
+
   it('tags untagged records "Log4f" and traces only errors', () => {
     clearLogRing();
     logInfo('hello');

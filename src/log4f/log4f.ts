@@ -16,6 +16,13 @@ export interface LogRecord {
   readonly trace: string;
 }
 
+/**
+ * A record's message, or what writes it from the record's time when the message is first read
+ * (by a console, the native side, a test). Busy paths log this way: a record nobody reads costs
+ * no formatting. What the writer reads must not change after the call.
+ */
+export type LogText = string | ((time: Date) => string);
+
 /** A console (or a test) that sees every new record live. */
 export interface LogListener {
   onRecord(record: LogRecord): void;
@@ -135,18 +142,46 @@ export function stackTraceText(depth: number, frames: StackFrame[] = captureFram
   return text;
 }
 
-export function writeLogRecord(level: LogLevel, tag: string | undefined | null, message: string, depth: number): void {
-  const args: Record<string, unknown> = {
-    level,
-    tag: tag ?? DEFAULT_TAG,
-    msg: message,
-    write: false,
-    logType: 2,
-  };
-  const trace = depth >= 1 ? stackTraceText(depth) : '';
-  if (trace !== '') args.trace = trace;
-  const record: LogRecord = { time: new Date(), level, tag: tag ?? DEFAULT_TAG, message, trace };
-  ring.add(record);
+/** A kept record; its message is written on first read. */
+class KeptRecord implements LogRecord {
+  #text: LogText;
+
+  constructor(
+    readonly time: Date,
+    readonly level: LogLevel,
+    readonly tag: string,
+    text: LogText,
+    readonly trace: string,
+  ) {
+    this.#text = text;
+  }
+
+  get message(): string {
+    const text = this.#text;
+    if (typeof text === 'string') return text;
+    let written: string;
+    try {
+      written = text(this.time);
+    } catch (error) {
+      // a writer that fails leaves a note, never the record unreadable
+      written = `[log message could not be written: ${error instanceof Error ? error.message : String(error)}]`;
+    }
+    this.#text = written;
+    return written;
+  }
+}
+
+const RECORD = Symbol('record');
+
+/** "msg" of the native call, read from the record when the native side reads it (symbols do not travel). */
+const MESSAGE_OF_RECORD: PropertyDescriptor = {
+  get(this: { [RECORD]: LogRecord }) {
+    return this[RECORD].message;
+  },
+  enumerable: true,
+};
+
+function notifyListeners(record: LogRecord): void {
   for (const listener of [...listeners]) {
     try {
       listener.onRecord(record);
@@ -154,6 +189,23 @@ export function writeLogRecord(level: LogLevel, tag: string | undefined | null, 
       // a console that fails to draw must not stop logging
     }
   }
+}
+
+export function writeLogRecord(level: LogLevel, tag: string | undefined | null, message: LogText, depth: number): void {
+  const trace = depth >= 1 ? stackTraceText(depth) : '';
+  const record = new KeptRecord(new Date(), level, tag ?? DEFAULT_TAG, message, trace);
+  const args: Record<string | symbol, unknown> = { level, tag: tag ?? DEFAULT_TAG };
+  if (typeof message === 'string') {
+    args.msg = message;
+  } else {
+    args[RECORD] = record;
+    Object.defineProperty(args, 'msg', MESSAGE_OF_RECORD);
+  }
+  args.write = false;
+  args.logType = 2;
+  if (trace !== '') args.trace = trace;
+  ring.add(record);
+  if (listeners.length > 0) notifyListeners(record);
   if (!isPlatformInstalled()) return;
   // The native side's answer is ignored; a missing handler or a native error changes nothing here.
   void platform()
@@ -161,19 +213,19 @@ export function writeLogRecord(level: LogLevel, tag: string | undefined | null, 
     .catch(() => undefined);
 }
 
-export function logInfo(message: string, tag?: string): void {
+export function logInfo(message: LogText, tag?: string): void {
   writeLogRecord('i', tag, message, 0);
 }
 
-export function logError(message: string, tag?: string): void {
+export function logError(message: LogText, tag?: string): void {
   writeLogRecord('e', tag, message, 50);
 }
 
-export function logDebug(message: string): void {
+export function logDebug(message: LogText): void {
   writeLogRecord('d', undefined, message, 0);
 }
 
-export function logWarn(message: string, tag?: string): void {
+export function logWarn(message: LogText, tag?: string): void {
   writeLogRecord('w', tag, message, 0);
 }
 
@@ -181,7 +233,7 @@ export function logWarn(message: string, tag?: string): void {
  * Level "v".
  * @public
  */
-export function logVerbose(message: string, tag?: string): void {
+export function logVerbose(message: LogText, tag?: string): void {
   writeLogRecord('v', tag, message, 0);
 }
 
@@ -189,7 +241,7 @@ export function logVerbose(message: string, tag?: string): void {
  * Level "wtf": what should never happen.
  * @public
  */
-export function logWtf(message: string, tag?: string): void {
+export function logWtf(message: LogText, tag?: string): void {
   writeLogRecord('wtf', tag, message, 50);
 }
 

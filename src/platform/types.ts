@@ -2,6 +2,14 @@
 // (tests and the preview host); the browser preview reaches those same implementations through
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
+import type { BleCentral } from './bluetooth';
+import type { PermissionFacility } from './permissions';
+import type { WifiFacility } from './wifi';
+
+export * from './bluetooth';
+export * from './permissions';
+export * from './wifi';
+
 /** Folders the app may touch. Every path handed to a facility is absolute and inside one of them. */
 export interface AppDirs {
   /** the application documents folder (settings container, SQLite file, app files) */
@@ -24,6 +32,11 @@ export interface FileStat {
 export interface FileReader {
   /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads into the caller's buffer from `offset`, up to its length; answers the count, fewer only
+   * at the end of the file. Optional: a caller that reads much can reuse its buffers with it.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -91,6 +104,22 @@ export class MissingPluginError extends Error {
   }
 }
 
+/** A socket connect whose time-out passed before the peer answered. */
+export class ConnectTimeoutError extends Error {
+  constructor(host: string, port: number, timeoutMs: number) {
+    super(`connect to ${host}:${port} timed out after ${timeoutMs} ms`);
+    this.name = 'ConnectTimeoutError';
+  }
+}
+
+/**
+ * Whether a failed connect ran out of time (rather than being refused or failing otherwise). By
+ * name, as an error that crossed the preview's channel is rebuilt with its name only.
+ */
+export function isConnectTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'ConnectTimeoutError';
+}
+
 export class PlatformError extends Error {
   constructor(
     readonly code: string,
@@ -115,6 +144,16 @@ export interface TcpSocket {
   on(event: 'drain', listener: () => void): this;
   /** false when the bytes were queued beyond the high-water mark: wait for 'drain'. */
   write(bytes: Uint8Array): boolean;
+  /**
+   * Writes the parts back to back as one piece, without joining them first (a frame's header and
+   * its payload); false as for `write`. Optional: without it the caller joins the parts.
+   */
+  writeParts?(parts: readonly Uint8Array[]): boolean;
+  /**
+   * Bytes handed to `write` that the system has not taken yet; at 0 no earlier write still holds
+   * its buffer. Optional: without it a caller must take every buffer as still held.
+   */
+  readonly queuedBytes?: number;
   /** Ends the sending side after the queued bytes. */
   end(): void;
   destroy(): void;
@@ -124,7 +163,7 @@ export interface TcpSocket {
 }
 
 export interface SocketFacility {
-  /** Resolves once connected; rejects on error or when `timeoutMs` passes first. */
+  /** Resolves once connected; rejects with the error, or with a `ConnectTimeoutError` when `timeoutMs` passes first. */
   connect(options: { host: string; port: number; timeoutMs: number }): Promise<TcpSocket>;
 }
 
@@ -324,6 +363,9 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  ble: BleCentral;
+  wifi: WifiFacility;
+  permissions: PermissionFacility;
   trimmers: VideoTrimmerFacility;
   screen: ScreenMetricsFacility;
   fileUris: FileUriFacility;

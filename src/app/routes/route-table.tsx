@@ -4,12 +4,18 @@
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
+import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
+import { EditInfoPage } from '../../frames/EditInfoPage';
+import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
+import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
@@ -80,17 +86,17 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => <MainTabsPage />),
-  mor_va_home_page: page(() => <HomeTabsPage />),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
-  edit_device_or_user_info: placeholderTaking('edit_device_or_user_info', 'EditInfoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
+  edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
-  mor_va_device_operate_page: placeholder('mor_va_device_operate_page', 'DeviceOperatePage'),
+  mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
   mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
 };

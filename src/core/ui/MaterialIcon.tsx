@@ -17,19 +17,34 @@ export interface IconGlyph {
 
 /** The toolkit's code points that the screens use, with the font glyph each one draws. */
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
+  57415: { name: 'add', glyph: 0xe145 }, // add a frame, add a todo entry
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
+  57687: { name: 'check-box', glyph: 0xe834 }, // a frame chosen in multi choice
+  57688: { name: 'check-box-outline-blank', glyph: 0xe835 }, // a frame not chosen in multi choice
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
   58136: { name: 'home', glyph: 0xe88a }, // home tab
+  58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
   59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails
+  59111: { name: 'wifi', glyph: 0xe63e }, // a frame online
+  59115: { name: 'wifi-off', glyph: 0xe648 }, // a frame offline
   59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
+  61122: { name: 'battery-full', glyph: 0xe1a4 }, // a frame's battery, full
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
+  61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  984792: { name: 'battery-0-bar', glyph: 0xebdc }, // a frame's battery, by sevenths of a charge
+  984793: { name: 'battery-1-bar', glyph: 0xebd9 },
+  984794: { name: 'battery-2-bar', glyph: 0xebe0 },
+  984795: { name: 'battery-3-bar', glyph: 0xebdd },
+  984796: { name: 'battery-4-bar', glyph: 0xebe2 },
+  984797: { name: 'battery-5-bar', glyph: 0xebd4 },
+  984798: { name: 'battery-6-bar', glyph: 0xebd2 },
 };
 
 /** The font family the Material Icons font is registered under (iOS names fonts by their PostScript name). */

@@ -243,6 +243,21 @@ export async function showLoadingDialog(context: NavContext | null | undefined, 
   await openModal<void>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: false, build: () => <LoadingDialog message={message} /> }, 'loading dialog');
 }
 
+/**
+ * Runs the work under a loading dialog, then closes that dialog, whether the work succeeded or
+ * failed. The dialog's own route is closed, not the top one, so a route opened meanwhile stays.
+ */
+export async function withLoadingDialog<T>(context: NavContext | null | undefined, message: string, work: () => Promise<T>): Promise<T> {
+  const ctx = contextOrRoot(context);
+  void showLoadingDialog(ctx, message);
+  const dialog = ctx?.navigator.top;
+  try {
+    return await work();
+  } finally {
+    if (dialog) ctx?.navigator.close(dialog);
+  }
+}
+
 export { Completer, completeIfPending } from '../completer';
 
 /** What a text-input dialog calls on every change of its field. */

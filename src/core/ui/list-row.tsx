@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { MaterialIcon } from './MaterialIcon';
+import { bundledPicture } from './pictures';
 import { DIVIDER_COLOUR } from './theme';
 
 const BUILT_IN = 'built-in://';
@@ -36,7 +37,7 @@ export function TrailingIcon({ icon, colour }: { icon: string | null | undefined
   const parsed = parseBuiltInIcon(icon);
   if (parsed.kind === 'none') return null;
   if (parsed.kind === 'icon') return <MaterialIcon codePoint={parsed.codePoint} size={15} colour={colour ?? '#000000'} testID="trailing-icon" />;
-  return <Image testID="trailing-icon" source={{ uri: imagePath(parsed.path) }} style={styles.trailingImage} />;
+  return <Image testID="trailing-icon" source={pictureSource(parsed.path)} style={styles.trailingImage} />;
 }
 
 /** Asset image paths pass through unchanged. */
@@ -44,12 +45,17 @@ export function imagePath(path: string): string {
   return path;
 }
 
+/** The app's own picture of an "assets/…" path, else the path as an address. */
+export function pictureSource(path: string): ImageSourcePropType {
+  return bundledPicture(path) ?? { uri: imagePath(path) };
+}
+
 /** A full-width flat row, 55 high: the icon, then the title (with its subtitle) and the trailing icon. */
 export function ListRowButton({ item, testID }: { item: ListRowItem; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.row} onPress={() => item.onTap?.()}>
       <View style={styles.leading}>
-        <Image source={{ uri: imagePath(item.icon) }} style={styles.icon} />
+        <Image source={pictureSource(item.icon)} style={styles.icon} />
       </View>
       <View style={[styles.body, item.divider && styles.divider]}>
         <View style={styles.texts}>

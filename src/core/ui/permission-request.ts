@@ -1,9 +1,10 @@
 // The model behind `PermissionGate`: which runtime permissions a page needs and what to say about them.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { logError } from '../../log4f/log4f';
+import type { PermissionStatus } from '../../platform/permissions';
 import { cancelToast, showShortToast } from './toast';
 
-export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+export type { PermissionStatus } from '../../platform/permissions';
 
 /** The platform's runtime permissions, as the gate needs them. */
 export interface PermissionAccess {

@@ -8,6 +8,16 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import livingRoomFile from '../../../assets/images/avatar_living_room.jpeg';
+import bedroomFile from '../../../assets/images/avatar_bedroom.jpeg';
+import secondUserFile from '../../../assets/images/default_user2.png';
+import thirdUserFile from '../../../assets/images/default_user3.png';
+import addPictureFile from '../../../assets/images/add_device_round.png';
+import addDeviceFile from '../../../assets/images/add_device.png';
+import deviceOnlineFile from '../../../assets/images/device_online.png';
+import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import deleteTodoFile from '../../../assets/images/delete_todo.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -28,6 +38,26 @@ export const FEEDBACK_PICTURES = {
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
 
+/** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
+export const AVATAR_CHOICE_PICTURES = {
+  livingRoom: picture(livingRoomFile, 150, 150),
+  bedroom: picture(bedroomFile, 150, 150),
+  secondUser: picture(secondUserFile, 150, 150),
+  thirdUser: picture(thirdUserFile, 150, 150),
+  addPicture: picture(addPictureFile, 70, 70),
+} as const;
+
+/** The device chooser's rows: adding a frame, and a frame online or offline. */
+export const DEVICE_ROW_PICTURES = {
+  addDevice: picture(addDeviceFile, 25, 25),
+  online: picture(deviceOnlineFile, 25, 25),
+  offline: picture(deviceOfflineFile, 25, 25),
+} as const;
+/** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
+export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
+/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -41,4 +71,14 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/avatar_living_room.jpeg': AVATAR_CHOICE_PICTURES.livingRoom,
+  'assets/images/avatar_bedroom.jpeg': AVATAR_CHOICE_PICTURES.bedroom,
+  'assets/images/default_user2.png': AVATAR_CHOICE_PICTURES.secondUser,
+  'assets/images/default_user3.png': AVATAR_CHOICE_PICTURES.thirdUser,
+  'assets/images/add_device_round.png': AVATAR_CHOICE_PICTURES.addPicture,
+  'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
+  'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
+  'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
 };

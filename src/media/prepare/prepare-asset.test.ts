@@ -173,6 +173,7 @@ describe('a task run', () => {
     await processTaskAssets(assets, progressPair(), {
       queue: async (taskAsset, prepared) => {
         events.push(`queued ${taskAsset.pickedAsset.title} ${prepared.parts.length}`);
+        return true;
       },
       markAssetFailed: (taskAsset, error) => {
         events.push(`failed ${taskAsset.pickedAsset.id === 'strange' ? 'strange' : taskAsset.pickedAsset.title} ${(error as Error).name}`);
@@ -190,6 +191,7 @@ describe('a task run', () => {
       queue: async (taskAsset) => {
         queued.push(taskAsset.assetId);
         progress.taskProgress.finished = true;
+        return true;
       },
       markAssetFailed: () => undefined,
     });

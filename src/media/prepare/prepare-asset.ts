@@ -294,19 +294,22 @@ export async function prepareTaskAsset(taskAsset: TaskAsset, context: PrepareCon
 }
 
 export interface ProcessHooks<A extends TaskAsset> {
-  /** queues the asset description and then the parts, in order */
-  queue(taskAsset: A, prepared: PreparedAsset): Promise<void>;
+  /** queues the asset description and then the parts, in order; false when the task may queue no more */
+  queue(taskAsset: A, prepared: PreparedAsset): Promise<boolean>;
   /** counts the asset as failed (its status stays assetError when preparation set it) */
   markAssetFailed(taskAsset: A, error: unknown): void;
 }
 
-/** Prepares and queues the task's assets one after the other, until the task is finished. */
+/**
+ * Prepares and queues the task's assets one after the other, until the task is finished or may
+ * queue no more.
+ */
 export async function processTaskAssets<A extends TaskAsset>(taskAssets: readonly A[], context: PrepareContext, hooks: ProcessHooks<A>): Promise<void> {
   for (const taskAsset of taskAssets) {
     if (context.taskProgress.finished) return;
     if (taskAsset.status === UploadStatus.succeed) continue;
     try {
-      await hooks.queue(taskAsset, await prepareTaskAsset(taskAsset, context));
+      if (!(await hooks.queue(taskAsset, await prepareTaskAsset(taskAsset, context)))) return;
     } catch (error) {
       hooks.markAssetFailed(taskAsset, error);
       logError(

@@ -7,8 +7,11 @@ import type { UserInfo } from '../../core/models/user-info';
 import { frameLinkOf, type FrameConnector, type FrameLink } from '../../link/frame-connection';
 import type { LinkUi } from '../../link/link-environment';
 import type { MsCmd } from '../../link/ms-cmd';
+import { EventStream } from '../../link/reply-waiter';
+import { logError } from '../../log4f/log4f';
 import type { QlvApiManager } from '../../link/qlv-api-manager';
 import { UploadItemQueue, type UploadItem } from './item-queue';
+import type { TaskEvent } from './task-event';
 import type { OneShot } from '../compress/one-shot';
 import { onProcessReset } from '../../platform';
 
@@ -59,6 +62,10 @@ export interface TaskRowRecord {
 /** Per-frame state of the send cycle, owned by the Device and released with it. */
 export class DeviceSendState implements DeviceAttachment {
   readonly queue = new UploadItemQueue();
+  /** what the send cycle reports to the tasks on this frame */
+  readonly taskEvents = new EventStream<TaskEvent>((error) =>
+    logError(`task event listener failed: ${error instanceof Error ? error.message : String(error)}`, 'taskEvents'),
+  );
   /** the item whose tries are being counted */
   currentItem: UploadItem | null = null;
   /** acknowledged offset of the file that streams, guarded by ackLock */
@@ -79,11 +86,13 @@ export class DeviceSendState implements DeviceAttachment {
     return this.released;
   }
 
-  /** The device left the registry: the cycle ends and waiting producers drop their items. */
+  /** The device left the registry: the cycle ends, its task ends, waiting producers drop their items. */
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.queue.retire();
     this.queue.clearQueue();
+    this.taskEvents.close();
   }
 }
 

@@ -21,7 +21,12 @@ describe('names', () => {
     ['/music/short.mp3', 'short.mp3'],
     [`/music/${'x'.repeat(36)}.mp3`, `${'x'.repeat(31)}.mp3`],
     [`/music/${'y'.repeat(35)}`, 'y'.repeat(35)],
-  ])('a song %s is announced as %s', (path, name) => {
+    [`/music/${'z'.repeat(50)}`, 'z'.repeat(35)],
+    // an "extension" too long to leave room for the name is not kept whole
+    [`/music/${'a'.repeat(40)}.${'e'.repeat(40)}`, 'a'.repeat(35)],
+    [`/music/bbb.${'e'.repeat(33)}`, `b.${'e'.repeat(33)}`],
+  ])('a song %s is announced as %s, at most 35 characters', (path, name) => {
     expect(shortenDisplayName(path)).toBe(name);
+    expect(name.length).toBeLessThanOrEqual(35);
   });
 });

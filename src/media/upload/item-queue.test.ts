@@ -81,12 +81,40 @@ describe('UploadItemQueue', () => {
     expect(queue.length).toBe(0);
   });
 
-  it('enqueues only items of the newest task', async () => {
+  it('enqueues only the items of the task that holds the frame; a claim or a retire overtakes the holder', async () => {
+    const queue = new UploadItemQueue();
+    const overtaken: string[] = [];
+    const holder = (name: string) => ({ taskNumber: advanceTaskCounter(), owner: { name }, overtaken: () => overtaken.push(name) });
+    expect(await enqueueUploadItem(queue, item(1), taskCounter())).toBe(false);
+    const first = holder('first');
+    queue.claim(first);
+    const second = holder('second');
+    // a task to another frame draws a number too: this frame's holder keeps queuing
+    const elsewhere = new UploadItemQueue();
+    elsewhere.claim(second);
+    expect(await enqueueUploadItem(queue, item(2), first.taskNumber)).toBe(true);
+    queue.claim(second);
+    expect(overtaken).toEqual(['first']);
+    expect(await enqueueUploadItem(queue, item(3), first.taskNumber)).toBe(false);
+    expect(await enqueueUploadItem(queue, item(4), second.taskNumber)).toBe(true);
+    // a new run of the same task overtakes nobody
+    queue.claim({ ...second, taskNumber: advanceTaskCounter() });
+    queue.retire();
+    expect(overtaken).toEqual(['first', 'second']);
+    expect(queue.length).toBe(2);
+  });
+
+  it('drops a waiting producer\'s item when its task lost the frame while it waited', async () => {
     const queue = new UploadItemQueue();
     const number = advanceTaskCounter();
-    await enqueueUploadItem(queue, item(1), number - 1);
-    expect(queue.length).toBe(0);
-    await enqueueUploadItem(queue, item(2), number);
-    expect(queue.length).toBe(1);
+    queue.claim({ taskNumber: number, owner: {}, overtaken: () => undefined });
+    const items = fill(queue, QUEUE_CAPACITY);
+    await turns();
+    const late = enqueueUploadItem(queue, item(99), number);
+    queue.retire();
+    queue.remove(items[0]);
+    await queue.nextUploadItem();
+    expect(await late).toBe(false);
+    expect(queue.length).toBe(QUEUE_CAPACITY - 1);
   });
 });

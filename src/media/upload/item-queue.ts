@@ -1,6 +1,7 @@
 // What travels to a frame during a point-to-point upload (session commands and file parts), the
-// frame's bounded queue of them and the process-wide task counter that retires the items of an
-// overtaken task.
+// frame's bounded queue of them, and which task may queue on the frame. Task numbers come from one
+// process-wide counter, but each frame's queue takes items from its newest task only: a task to
+// another frame never overtakes one on this frame.
 import type { MsCmd } from '../../link/ms-cmd';
 import { logInfo } from '../../log4f/log4f';
 import { onProcessReset } from '../../platform';
@@ -37,6 +38,8 @@ export interface UploadItemFields {
   duration?: number;
   fileName?: string;
   onResult?: ItemResultHandler | null;
+  /** the task that made the item */
+  owner?: object | null;
 }
 
 /** One queued session command or file part. */
@@ -56,6 +59,8 @@ export class UploadItem {
   duration: number;
   fileName: string;
   onResult: ItemResultHandler | null;
+  /** the task that made the item: the send cycle's reports about it are that task's */
+  readonly owner: object | null;
 
   constructor(fields: UploadItemFields) {
     this.filePath = fields.filePath ?? null;
@@ -70,6 +75,7 @@ export class UploadItem {
     this.duration = fields.duration ?? 0;
     this.fileName = fields.fileName ?? '';
     this.onResult = fields.onResult ?? null;
+    this.owner = fields.owner ?? null;
   }
 }
 
@@ -92,6 +98,14 @@ export function advanceTaskCounter(): number {
 /** Producers wait while this many items are queued. */
 export const QUEUE_CAPACITY = 10;
 
+/** The task that may queue on a frame, and what it does once it may not any more. */
+export interface QueueHolder {
+  readonly taskNumber: number;
+  readonly owner: object;
+  /** a newer task took the frame, or the frame gave its work up: the task ends */
+  overtaken(): void;
+}
+
 /**
  * A first-in, first-out queue whose head stays queued until the consumer removes it, so a broken
  * connection never loses an item. Producers wait for room; the consumer waits for an item.
@@ -103,13 +117,41 @@ export class UploadItemQueue {
   /** how many producers, and whether the consumer, wait on the signals now */
   private addWaiting = 0;
   private getWaiting = 0;
+  private holder: QueueHolder | null = null;
 
   get length(): number {
     return this.items.length;
   }
 
-  /** Appends the item once there is room; drops it when the queue is cleared meanwhile. */
-  async addUploadItem(item: UploadItem): Promise<void> {
+  /** The number of the task that may queue now; null when none may. */
+  get holderNumber(): number | null {
+    return this.holder?.taskNumber ?? null;
+  }
+
+  /** Whether a task with this number may queue now. */
+  accepts(taskNumber: number): boolean {
+    return this.holder !== null && this.holder.taskNumber === taskNumber;
+  }
+
+  /** A task (a new one, or a new run of one) takes the frame; the task that held it before is overtaken. */
+  claim(holder: QueueHolder): void {
+    const previous = this.holder;
+    this.holder = holder;
+    if (previous !== null && previous.owner !== holder.owner) previous.overtaken();
+  }
+
+  /** No task may queue until the next claim; the one that could is overtaken. */
+  retire(): void {
+    const previous = this.holder;
+    this.holder = null;
+    previous?.overtaken();
+  }
+
+  /**
+   * Appends the item once there is room. Answers false when it was dropped: the queue was cleared
+   * meanwhile, or the task of `taskNumber` (when given) lost the frame while it waited.
+   */
+  async addUploadItem(item: UploadItem, taskNumber?: number): Promise<boolean> {
     let outcome = true;
     if (this.items.length >= QUEUE_CAPACITY) {
       this.addWaiting += 1;
@@ -119,11 +161,12 @@ export class UploadItemQueue {
         this.addWaiting -= 1;
       }
     }
-    if (!outcome) return;
+    if (!outcome || (taskNumber !== undefined && !this.accepts(taskNumber))) return false;
     this.items.push(item);
     const waiting = this.getCompleter;
     this.getCompleter = new OneShot();
     waiting.complete(true);
+    return true;
   }
 
   /** The head item, left queued; null when the queue was cleared while waiting. */
@@ -156,6 +199,11 @@ export class UploadItemQueue {
     if (index >= 0) this.items.splice(index, 1);
   }
 
+  /** Takes out every queued item the owner made. */
+  removeOwnedBy(owner: object): void {
+    this.items = this.items.filter((item) => item.owner !== owner);
+  }
+
   /** The first queued item with this file id. */
   findByFileId(fileId: number): UploadItem | null {
     return this.items.find((item) => item.fileId === fileId) ?? null;
@@ -182,8 +230,11 @@ export class UploadItemQueue {
   }
 }
 
-/** Queues the item only while its task is the newest one; items of an overtaken task are dropped. */
-export async function enqueueUploadItem(queue: UploadItemQueue, item: UploadItem, taskNumber: number): Promise<void> {
-  if (taskNumber !== counter) return;
-  await queue.addUploadItem(item);
+/**
+ * Queues the item only while its task holds the frame; the items of an overtaken task are dropped.
+ * Answers whether the item was queued.
+ */
+export async function enqueueUploadItem(queue: UploadItemQueue, item: UploadItem, taskNumber: number): Promise<boolean> {
+  if (!queue.accepts(taskNumber)) return false;
+  return queue.addUploadItem(item, taskNumber);
 }

@@ -1,37 +1,24 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { uploadAnswers, type UploadRecord } from '../../../sim/upload-endpoint';
 import { localDatabase } from '../../core/db/local-database';
 import { TaskItemRow, TaskRow } from '../../core/db/rows';
 import { ExtraAssetStatus } from '../../core/models/enums';
 import type { MediaAsset } from '../../platform';
-import { makePicture, makeVideo } from '../test-fixtures/fixtures';
 import { QlvAssetType, UploadStatus } from '../prepare/task-asset';
 import { createMultiDeviceTask, retryMultiDeviceTask, SESSION_SUFFIX, type MultiDeviceUploadTask } from './multi-device-task';
 import { endTask } from './end-task';
 import { TaskList } from './progress';
-import { startUploadWorld, UID, type UploadTestWorld } from './test-support';
+import { sha1Of, UID, useUploadSuite, type SampleName, type UploadTestWorld, type WorldOptions } from './test-support';
 
-let sources: string;
+const suite = useUploadSuite();
 let world: UploadTestWorld;
 
-beforeAll(async () => {
-  sources = mkdtempSync(join(tmpdir(), 'lumisca-multi-'));
-  await makePicture(join(sources, 'photo.jpg'), { width: 640, height: 480 });
-  await makePicture(join(sources, 'second.jpg'), { width: 300, height: 500 });
-  await makeVideo(join(sources, 'clip.mp4'), { seconds: 2 });
-});
-
-afterAll(() => rmSync(sources, { recursive: true, force: true }));
-
-afterEach(async () => {
-  await world.close();
-});
-
-function sha1(path: string): string {
-  return createHash('sha1').update(readFileSync(path)).digest('hex');
+async function start(options: WorldOptions, ...samples: SampleName[]): Promise<MediaAsset[]> {
+  world = await suite.start(options);
+  const assets: MediaAsset[] = [];
+  for (const name of samples) assets.push(await suite.addSample(world, name));
+  return assets;
 }
 
 async function run(assets: MediaAsset[], frames = world.frames.length, template = false): Promise<MultiDeviceUploadTask> {
@@ -51,9 +38,7 @@ function commands(): string[] {
 
 describe('a fast upload to several frames', () => {
   it('sends the same picture and video to three frames through the upload endpoint', async () => {
-    world = await startUploadWorld({ frames: 3, endpoint: {} });
-    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
-    const video = await world.addToLibrary(join(sources, 'clip.mp4'));
+    const [photo, video] = await start({ frames: 3, endpoint: {} }, 'photo.jpg', 'clip.mp4');
     const task = await run([photo, video]);
 
     expect([task.taskProgress.succeeded, task.taskProgress.failed, task.taskProgress.finished]).toEqual([2, 0, true]);
@@ -81,7 +66,7 @@ describe('a fast upload to several frames', () => {
       const results = await asset.partsReady.promise;
       for (const type of [QlvAssetType.video, QlvAssetType.image, QlvAssetType.thumbImage]) {
         const file = results.get(type)?.file;
-        if (file) expected.push(sha1(file));
+        if (file) expected.push(sha1Of(file));
       }
     }
     expect(parts().map((record) => record.file!.sha1)).toEqual(expected);
@@ -101,8 +86,7 @@ describe('a fast upload to several frames', () => {
   });
 
   it('a template task says so in every part and at the end, not at the start', async () => {
-    world = await startUploadWorld({ endpoint: {} });
-    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
+    const [photo] = await start({ endpoint: {} }, 'photo.jpg');
     const selection = [photo];
     const devices = [world.device()];
     const task = createMultiDeviceTask(new TaskList(), devices, true, selection);
@@ -118,8 +102,7 @@ describe('a fast upload to several frames', () => {
   });
 
   it('"session_start" refused: no part goes and every asset fails', async () => {
-    world = await startUploadWorld({ endpoint: { script: { session_start: uploadAnswers.code(1) } } });
-    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
+    const [photo] = await start({ endpoint: { script: { session_start: uploadAnswers.code(1) } } }, 'photo.jpg');
     const taskList = new TaskList();
     const task = createMultiDeviceTask(taskList, [world.device()], false, [photo]);
     await task.running;
@@ -131,9 +114,7 @@ describe('a fast upload to several frames', () => {
   });
 
   it('a part refused fails its asset only; the retry sends just that asset again, from its prepared files', async () => {
-    world = await startUploadWorld({ frames: 2, endpoint: { script: { uploading: [uploadAnswers.code(5)] } } });
-    const first = await world.addToLibrary(join(sources, 'photo.jpg'));
-    const second = await world.addToLibrary(join(sources, 'second.jpg'));
+    const [first, second] = await start({ frames: 2, endpoint: { script: { uploading: [uploadAnswers.code(5)] } } }, 'photo.jpg', 'second.jpg');
     const task = await run([first, second]);
     expect(task.taskProgress.assets.map((asset) => asset.status)).toEqual([UploadStatus.failed, UploadStatus.succeed]);
     expect(commands()).toEqual(['session_start', 'uploading', 'uploading', 'uploading', 'session_end']);
@@ -151,10 +132,8 @@ describe('a fast upload to several frames', () => {
   });
 
   it('an asset that cannot be prepared fails as an asset error and is marked so in every frame\'s history', async () => {
-    world = await startUploadWorld({ frames: 2, endpoint: {} });
-    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
+    const [photo, second] = await start({ frames: 2, endpoint: {} }, 'photo.jpg', 'second.jpg');
     rmSync(join(world.media.library.folder, photo.title));
-    const second = await world.addToLibrary(join(sources, 'second.jpg'));
     const task = await run([photo, second]);
     expect(task.taskProgress.assets.map((asset) => asset.status)).toEqual([UploadStatus.assetError, UploadStatus.succeed]);
     // written in the background once the task finished

@@ -3,14 +3,14 @@
 // only when it is done or finally failed. It tells the running task what happened (task events)
 // and the user what they must see (the ErrorNotifier's sink).
 import type { Device } from '../../core/models/device';
-import { ConnDevError } from '../../link/frame-connection';
-import { ConnectionType, LinkStatus } from '../../link/link-types';
-import { noReplyCmd, type MsCmd } from '../../link/ms-cmd';
+import { ConnectionType, FrameLinkStatus, unreachable, type FrameConnectStatus } from '../../link/link-types';
+import { NO_REPLY_TYPE, type MsCmd } from '../../link/ms-cmd';
 import { logError, logInfo } from '../../log4f/log4f';
-import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
-import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
-import { finishUploadItem, onUploadReply, SessionCommand, uploadFile } from './session-commands';
-import { TaskEvent, TaskEventCode } from './task-event';
+import { DeviceSendState, sendStateOf, uploadEnvironment } from './engine';
+import { ItemStatus, type UploadItem } from './item-queue';
+import { FrameReply, frameReplyOf, SessionCommand, StreamOutcome, TaskEventCode, UNANSWERED_SESSION_PROTOCOL } from './frame-protocol';
+import { finishUploadItem, onUploadReply, uploadFile } from './session-commands';
+import { TaskEvent } from './task-event';
 import { errorText } from '../../log4f/error-text';
 import { delay } from '../../core/delay';
 
@@ -30,28 +30,61 @@ export function sendCmdAndWait(device: Device, command: MsCmd, needReply: boolea
 }
 
 /** Ends the waiters of an item: its reply, its acknowledgement and its final confirmation. */
-export function releaseItemWaiters(device: Device, item: UploadItem | null): void {
+export function releaseItemWaiters(device: Device | DeviceSendState, item: UploadItem | null): void {
   if (!item) return;
-  const pending = sendStateOf(device).link.pending;
+  const pending = stateOf(device).link.pending;
   const sequence = item.msCmd.sequence;
   for (const key of [String(sequence), `fileOverBack${sequence}`, `processBack${sequence}`]) pending.cancel(key);
 }
 
-export function dropQueuedItem(device: Device, item: UploadItem): void {
-  const { queue } = sendStateOf(device);
+export function dropQueuedItem(device: Device | DeviceSendState, item: UploadItem): void {
+  const { queue } = stateOf(device);
   if (queue.contains(item)) queue.remove(item);
 }
 
-/** A cancelled or failed task: its later items are dropped, the queue empties, the item being sent lets go. */
-export function abortFrameQueue(device: Device): void {
-  const state = sendStateOf(device);
-  advanceTaskCounter();
-  state.queue.clearQueue();
-  releaseItemWaiters(device, state.currentItem);
+function stateOf(device: Device | DeviceSendState): DeviceSendState {
+  return device instanceof DeviceSendState ? device : sendStateOf(device);
 }
 
-function emitTask(state: DeviceSendState, event: MsCmd): void {
-  state.link.taskEvents.emit(event);
+/**
+ * The frame gives up its work (it went offline, needs a newer app, an item failed too often, or
+ * the task on it failed as a whole): no task may queue until the next one claims the frame, the
+ * task that held it is overtaken, the queue empties and the item being sent lets go.
+ */
+export function abortFrameQueue(device: Device | DeviceSendState): void {
+  const state = stateOf(device);
+  state.queue.retire();
+  state.queue.clearQueue();
+  releaseItemWaiters(state, state.currentItem);
+}
+
+/**
+ * Takes one task off its frame: its queued items go and its item being sent lets go; when it
+ * still holds the frame, the frame's queue is given up as a whole. Another task's items stay.
+ */
+export function withdrawTask(device: Device | DeviceSendState, owner: object, taskNumber: number): void {
+  const state = stateOf(device);
+  if (state.queue.accepts(taskNumber)) {
+    abortFrameQueue(state);
+    return;
+  }
+  state.queue.removeOwnedBy(owner);
+  if (state.currentItem?.owner === owner) releaseItemWaiters(state, state.currentItem);
+}
+
+function emitTask(state: DeviceSendState, event: TaskEvent): void {
+  state.taskEvents.emit(event);
+}
+
+/** A frame's answer passed on to the task that made the item. */
+function forwarded(code: TaskEventCode, reply: MsCmd, item: UploadItem): TaskEvent {
+  let params;
+  try {
+    params = reply.paramsMap();
+  } catch {
+    params = undefined;
+  }
+  return new TaskEvent(code, params, item);
 }
 
 function emitError(event: MsCmd): void {
@@ -78,7 +111,7 @@ export function startSendCycle(device: Device): void {
   const state = sendStateOf(device);
   if (state.cycleStarted || state.isReleased) return;
   state.cycleStarted = true;
-  state.link.onReply = (key, message) => onUploadReply(state, key, message);
+  state.link.onReply = (_key, message, answered) => onUploadReply(state, message, answered);
   void runCycle(device, state);
 }
 
@@ -97,10 +130,10 @@ async function runCycle(device: Device, state: DeviceSendState): Promise<void> {
   logInfo(`send cycle of ${device.xid} ended: the device left the registry`, 'startSendCycle');
 }
 
-function giveUp(state: DeviceSendState, cycle: { tries: number }): void {
-  advanceTaskCounter();
+function giveUp(state: DeviceSendState, item: UploadItem, cycle: { tries: number }): void {
+  state.queue.retire();
   state.queue.clearQueue();
-  const event = new TaskEvent(TaskEventCode.gaveUp);
+  const event = new TaskEvent(TaskEventCode.gaveUp, undefined, item);
   emitError(event);
   emitTask(state, event);
   cycle.tries = 0;
@@ -120,43 +153,39 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
   if (item !== state.currentItem) cycle.tries = 0;
   state.currentItem = item;
   if (cycle.tries >= MAX_TRIES) {
-    giveUp(state, cycle);
+    giveUp(state, item, cycle);
     return;
   }
 
   if (!link.link.checkTcpAlive('startSendCycle')) emitTask(state, new TaskEvent(TaskEventCode.notConnected));
-  let result: MsCmd;
-  try {
-    result = await link.raceConnect();
-  } catch (error) {
-    if (!(error instanceof ConnDevError)) throw error;
-    logError(`connection failed: ${error.message}`, 'startSendCycle');
-    cycle.tries += 1;
-    await delay(CONNECT_RETRY_PAUSE_MS);
-    return;
-  }
-  logInfo(`connection连接返回结果：${result.type} ============================= `, 'startSendCycle');
-  switch (result.type) {
-    case LinkStatus.frameConnected:
+  const result: FrameConnectStatus = await link.raceConnect();
+  logInfo(`connection连接返回结果：${result} ============================= `, 'startSendCycle');
+  switch (result) {
+    case FrameLinkStatus.frameConnected:
       break;
-    case LinkStatus.connectRunning:
+    case FrameLinkStatus.connectRunning:
       await delay(CONNECT_RUNNING_PAUSE_MS);
       return;
-    case LinkStatus.noFrameId:
-    case LinkStatus.frameConnectTimeout:
+    case FrameLinkStatus.noFrameId:
+    case FrameLinkStatus.frameConnectTimeout:
       cycle.tries += 1;
       await delay(CONNECT_RETRY_PAUSE_MS);
       return;
-    case LinkStatus.frameOffline:
-    case LinkStatus.appProtocolTooOld:
-      advanceTaskCounter();
+    case FrameLinkStatus.frameOffline:
+    case FrameLinkStatus.appProtocolTooOld: {
+      queue.retire();
       queue.clearQueue();
-      emitTask(state, result);
-      emitError(result);
+      const event = new TaskEvent(result);
+      emitTask(state, event);
+      emitError(event);
       return;
-    default:
+    }
+    case FrameLinkStatus.noConnDevAnswer:
+    case FrameLinkStatus.connDevRefused:
       cycle.tries += 1;
       return;
+    default:
+      unreachable(result);
   }
   if (state.isReleased || !queue.contains(item)) return;
 
@@ -165,51 +194,66 @@ async function onePass(device: Device, state: DeviceSendState, cycle: { tries: n
     new TaskEvent(TaskEventCode.connected, { connectType: link.kind === ConnectionType.local ? 'localUpload' : 'remoteUpload' }),
   );
   const command = item.msCmd;
-  const sessionCommand =
-    command.type === SessionCommand.start || command.type === SessionCommand.asset || command.type === SessionCommand.end;
-  const needReply = !(link.lastFrameProtocolVersion === 2 && sessionCommand);
+  const needReply = !(link.lastFrameProtocolVersion === UNANSWERED_SESSION_PROTOCOL && isSessionCommand(command.type));
   const reply = await sendCmdAndWait(device, command, needReply);
   logInfo(`cmd发送返回结果：${reply === null ? 'null' : reply.type} ============================= `, 'startSendCycle');
   if (reply === null) {
     cycle.tries += 1;
     return;
   }
-  switch (reply.type) {
-    case 0:
-    case SessionCommand.start:
-    case SessionCommand.asset:
-    case SessionCommand.end:
-    case noReplyCmd.type:
+  const answer = frameReplyOf(reply.type);
+  switch (answer) {
+    case FrameReply.accepted:
+    case FrameReply.sessionStarted:
+    case FrameReply.assetDescribed:
+    case FrameReply.sessionEnded:
+    case NO_REPLY_TYPE:
       dropQueuedItem(device, item);
       return;
-    case 1000:
+    case FrameReply.resume:
       await resume(device, state, item, reply, cycle);
       return;
-    case TaskEventCode.alreadyComplete:
-      item.status = ItemStatus.over;
-      dropQueuedItem(device, item);
-      emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }));
+    case FrameReply.alreadyComplete:
+      await alreadyComplete(device, state, item);
       return;
-    case 901:
+    case FrameReply.handled:
       dropQueuedItem(device, item);
-      emitTask(state, reply);
+      emitTask(state, forwarded(answer, reply, item));
       return;
-    case 902:
-    case 903:
-    case 904:
-    case 905:
-    case 906:
-    case TaskEventCode.storageFull:
+    case FrameReply.failed:
+    case FrameReply.todoCreateError:
+    case FrameReply.todoWriteError:
+    case FrameReply.todoParamError:
+    case FrameReply.refused:
+    case FrameReply.storageFull:
       emitError(reply);
-      emitTask(state, reply);
+      emitTask(state, forwarded(answer, reply, item));
       // The item stays, but an answer that keeps refusing it must not be resent for ever.
       cycle.tries += 1;
       return;
-    default:
+    case null:
       logInfo(`unknown answer ${reply.type} to command ${command.type}: sent again`, 'startSendCycle');
       cycle.tries += 1;
       return;
+    default:
+      unreachable(answer);
   }
+}
+
+function isSessionCommand(type: number): boolean {
+  return type === SessionCommand.start || type === SessionCommand.asset || type === SessionCommand.end;
+}
+
+/**
+ * The frame holds the whole file already (a 1008 answer, or a "breakPoint" at or past the size),
+ * for instance when its confirmation was lost with the connection: the part counts as sent, once,
+ * it is written to the history like any confirmed part, and the asset's other parts go on.
+ */
+async function alreadyComplete(device: Device, state: DeviceSendState, item: UploadItem): Promise<void> {
+  item.status = ItemStatus.over;
+  dropQueuedItem(state, item);
+  emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }, item));
+  await finishUploadItem(device, item);
 }
 
 async function resume(device: Device, state: DeviceSendState, item: UploadItem, reply: MsCmd, cycle: { tries: number }): Promise<void> {
@@ -226,25 +270,25 @@ async function resume(device: Device, state: DeviceSendState, item: UploadItem, 
     return;
   }
   if (breakPoint >= item.fileSize) {
-    // The frame holds the whole file already (its confirmation was lost): the part counts as
-    // sent and the asset's other parts go on.
-    item.status = ItemStatus.over;
-    dropQueuedItem(device, item);
-    emitTask(state, new TaskEvent(TaskEventCode.alreadyComplete, { fileSize: item.fileSize }));
-    await finishUploadItem(device, item);
+    await alreadyComplete(device, state, item);
     return;
   }
   const outcome = await uploadFile(device, item, breakPoint);
-  if (outcome === TaskEventCode.fileComplete) {
-    item.status = ItemStatus.over;
-    dropQueuedItem(device, item);
-    await finishUploadItem(device, item);
-    return;
+  switch (outcome) {
+    case StreamOutcome.complete:
+      item.status = ItemStatus.over;
+      dropQueuedItem(device, item);
+      await finishUploadItem(device, item);
+      return;
+    case StreamOutcome.openFailed:
+    case StreamOutcome.stopped:
+      emitTask(state, new TaskEvent(outcome, undefined, item));
+      await item.onResult?.(item, ItemStatus.fileOpenErr);
+      return;
+    case StreamOutcome.failed:
+      cycle.tries += 1;
+      return;
+    default:
+      unreachable(outcome);
   }
-  if (outcome === TaskEventCode.fileOpenFailed || outcome === TaskEventCode.itemStopped) {
-    emitTask(state, new TaskEvent(outcome));
-    await item.onResult?.(item, ItemStatus.fileOpenErr);
-    return;
-  }
-  cycle.tries += 1;
 }

@@ -3,7 +3,7 @@
 // 1011 end. Also the frame's unsolicited reports and the history entry of a finished part.
 import type { JsonMap } from '../../core/json';
 import type { Device } from '../../core/models/device';
-import { ConnectionType } from '../../link/link-types';
+import { ConnectionType, unreachable } from '../../link/link-types';
 import { messageSequence } from '../../link/message-sequence';
 import { newBinaryCmd, readInt32BE, statusCmd, type MsCmd } from '../../link/ms-cmd';
 import { logDebug, logError, logInfo, timeStamp } from '../../log4f/log4f';
@@ -11,13 +11,11 @@ import { platform, type FileReader } from '../../platform';
 import { QlvAssetType, type TaskAsset } from '../prepare/task-asset';
 import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { enqueueUploadItem, ItemStatus, UploadItem, type ItemResultHandler } from './item-queue';
-import { TaskEvent, TaskEventCode } from './task-event';
+import { FILE_DATA, FILE_HEADER, FrameReport, frameReportOf, SessionCommand, StreamOutcome, TaskEventCode } from './frame-protocol';
+import { TaskEvent } from './task-event';
 import { addHistory, kindOfPartType } from './task-records';
 import { errorText, stackText } from '../../log4f/error-text';
 
-export const SessionCommand = { start: 1009, asset: 1010, end: 1011 } as const;
-export const FILE_HEADER = 1000;
-export const FILE_DATA = 1001;
 
 export const PROXY_CHUNK_SIZE = 16384;
 export const LAN_CHUNK_SIZE = 131072;
@@ -41,23 +39,33 @@ export interface AssetCommandFields {
   assetDesc?: string | null;
 }
 
-/** The file name after the last "/", cut to 35 characters keeping its extension. */
+/** A song's announced name is at most this long. */
+export const DISPLAY_NAME_LENGTH = 35;
+
+/**
+ * The file name after the last "/", cut to 35 characters keeping its extension. An extension that
+ * leaves no room for a character of the name is cut with the rest.
+ */
 export function shortenDisplayName(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  if (name.length < 36) return name;
+  if (name.length <= DISPLAY_NAME_LENGTH) return name;
   const dot = name.lastIndexOf('.');
   const extension = dot >= 0 ? name.slice(dot) : '';
-  return name.slice(0, 35 - extension.length) + extension;
+  if (extension.length >= DISPLAY_NAME_LENGTH) return name.slice(0, DISPLAY_NAME_LENGTH);
+  return name.slice(0, DISPLAY_NAME_LENGTH - extension.length) + extension;
 }
 
-/** Queues session command 1009, 1010 or 1011 for the task's frame. */
+/**
+ * Queues session command 1009, 1010 or 1011 for the task's frame. Answers false when nothing was
+ * queued: the task no longer holds the frame, or the command number is not one of the three.
+ */
 export async function createAndSendCmdUploadItem(
   target: SessionTarget,
   command: number,
   sessionId: string,
   sessionType: number,
   fields: AssetCommandFields = {},
-): Promise<void> {
+): Promise<boolean> {
   let params: JsonMap;
   switch (command) {
     case SessionCommand.start:
@@ -88,10 +96,10 @@ export async function createAndSendCmdUploadItem(
       break;
     default:
       logInfo('===============createAndSendCmdUploadItem接收参数错误', 'createAndSendCmdUploadItem');
-      return;
+      return false;
   }
-  const item = new UploadItem({ taskNumber: target.taskNumber, msCmd: newBinaryCmd(command, messageSequence(), params) });
-  await enqueueUploadItem(sendStateOf(target.device).queue, item, target.taskNumber);
+  const item = new UploadItem({ taskNumber: target.taskNumber, msCmd: newBinaryCmd(command, messageSequence(), params), owner: target });
+  if (!(await enqueueUploadItem(sendStateOf(target.device).queue, item, target.taskNumber))) return false;
   if (command === SessionCommand.start) {
     logInfo(`本次上传任务描述信息:sessionId:${sessionId},sessionType:${sessionType}`, 'createAndSendCmdUploadItem');
   } else if (command === SessionCommand.asset) {
@@ -99,6 +107,7 @@ export async function createAndSendCmdUploadItem(
   } else {
     logInfo(`本次任务上传完成，结束命令:sessionId:${sessionId}`, 'createAndSendCmdUploadItem');
   }
+  return true;
 }
 
 export interface PreparedFile {
@@ -113,6 +122,7 @@ export function createFileUploadItem(
   partName: string,
   sessionId: string | null,
   assetType: QlvAssetType,
+  owner: object | null = null,
 ): UploadItem {
   const existing = taskAsset.items.get(assetType);
   if (existing) return existing;
@@ -137,14 +147,18 @@ export function createFileUploadItem(
     height: picked?.height ?? 0,
     duration: Math.trunc(picked?.duration ?? 0),
     fileName: picked?.title ?? '',
+    owner,
   });
   taskAsset.items.set(assetType, item);
   return item;
 }
 
-/** Queues one file part; a failure fails every waiting asset of the task. */
+/**
+ * Queues one file part of the task; a failure fails every waiting asset of the task. Answers
+ * whether the part was queued (false also when the task no longer holds the frame).
+ */
 export async function createAndSendUploadItem(
-  device: Device,
+  target: SessionTarget,
   file: PreparedFile,
   partName: string,
   taskAsset: TaskAsset<UploadItem>,
@@ -152,14 +166,15 @@ export async function createAndSendUploadItem(
   assetType: QlvAssetType,
   onResult: ItemResultHandler,
   failWaitingAssets: () => void,
-): Promise<void> {
+): Promise<boolean> {
   try {
-    const item = createFileUploadItem(taskAsset, file, partName, sessionId, assetType);
+    const item = createFileUploadItem(taskAsset, file, partName, sessionId, assetType, target);
     item.onResult = onResult;
-    await enqueueUploadItem(sendStateOf(device).queue, item, taskAsset.taskNumber);
+    return await enqueueUploadItem(sendStateOf(target.device).queue, item, taskAsset.taskNumber);
   } catch (error) {
     logError(`单点传输，向等待上传队列中塞入UploadItem时出错: ${errorText(error)}`, 'createAndSendUploadItemError');
     failWaitingAssets();
+    return false;
   }
 }
 
@@ -172,28 +187,28 @@ export class ShortReadError extends Error {
 }
 
 /**
- * Streams the item's file from `offset`: 1002 when the frame confirmed the whole file, 100011 when
- * the file cannot be opened, 100019 when the item stopped being ok, 100012 when streaming failed.
+ * Streams the item's file from `offset`: complete when the frame confirmed the whole file, open
+ * failed when the file cannot be opened, stopped when the item stopped being ok, failed otherwise.
  */
-export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<number> {
+export async function uploadFile(device: Device, item: UploadItem, offset: number): Promise<StreamOutcome> {
   const state = sendStateOf(device);
-  if (offset > 0) state.link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }));
+  if (offset > 0) state.taskEvents.emit(new TaskEvent(TaskEventCode.progress, { breakPoint: offset }, item));
   const path = item.filePath;
   const files = platform().files;
   const info = path ? await files.stat(path).catch(() => null) : null;
-  if (!path || !info?.isFile) return TaskEventCode.fileOpenFailed;
+  if (!path || !info?.isFile) return StreamOutcome.openFailed;
   let reader: FileReader;
   try {
     reader = files.openReader ? await files.openReader(path) : { read: (at, length) => files.readRange(path, at, length), close: async () => undefined };
   } catch (error) {
     logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
-    return TaskEventCode.fileOpenFailed;
+    return StreamOutcome.openFailed;
   }
   try {
     return await streamFile(state, item, reader, offset);
   } catch (error) {
     logError(`upload file error ---- err: ${errorText(error)}  time:${timeStamp()}  `, 'uploadFile');
-    return TaskEventCode.streamFailed;
+    return StreamOutcome.failed;
   } finally {
     await reader.close().catch((error: unknown) => logError(`closing ${path} failed: ${errorText(error)}`, 'uploadFile'));
   }
@@ -201,12 +216,17 @@ export async function uploadFile(device: Device, item: UploadItem, offset: numbe
 
 /**
  * The file's chunks from an offset, read a window at a time with the next window read ahead, so
- * the disk is not waited for chunk by chunk. Holds at most two windows.
+ * the disk is not waited for chunk by chunk. Holds at most three windows: the one being sent, the
+ * one read ahead and one whose chunks may still wait in the socket. A window is read into again
+ * only after `recycle()`, which the sender calls once the system took every byte written so far.
  */
 class ChunkSource {
   private block: Uint8Array = new Uint8Array(0);
   private blockStart: number;
   private ahead: Promise<Uint8Array> | null = null;
+  /** windows whose chunks were handed out: free once the socket took them */
+  private sent: Uint8Array[] = [];
+  private spare: Uint8Array[] = [];
 
   constructor(
     private readonly reader: FileReader,
@@ -221,7 +241,14 @@ class ChunkSource {
 
   private readBlock(at: number): Promise<Uint8Array> | null {
     if (at >= this.end) return null;
-    const read = this.reader.read(at, Math.min(this.blockSize, this.end - at));
+    const length = Math.min(this.blockSize, this.end - at);
+    let read: Promise<Uint8Array>;
+    if (this.reader.readInto) {
+      const buffer = this.spare.pop() ?? new Uint8Array(this.blockSize);
+      read = this.reader.readInto(at, buffer.subarray(0, length)).then((count) => buffer.subarray(0, count));
+    } else {
+      read = this.reader.read(at, length);
+    }
     // a failure waits until the block is needed
     read.catch(() => undefined);
     return read;
@@ -234,6 +261,7 @@ class ChunkSource {
       const wanted = Math.min(this.blockSize, this.end - at);
       const block = this.ahead ? await this.ahead : new Uint8Array(0);
       if (block.length !== wanted) throw new ShortReadError(this.path, at, wanted, block.length);
+      if (this.block.length > 0) this.sent.push(this.block);
       this.block = block;
       this.blockStart = at;
       this.ahead = this.readBlock(at + block.length);
@@ -243,9 +271,20 @@ class ChunkSource {
     this.position = at + length;
     return this.block.subarray(from, from + length);
   }
+
+  /**
+   * Everything handed out so far is written. When the system took all of it (`drained`), the
+   * windows before the current one may be read into again; else they are left to go with the
+   * socket's last hold on them.
+   */
+  recycle(drained: boolean): void {
+    for (const block of this.sent.splice(0)) {
+      if (drained && block.byteLength === this.blockSize && this.spare.length < 2) this.spare.push(block);
+    }
+  }
 }
 
-async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<number> {
+async function streamFile(state: DeviceSendState, item: UploadItem, reader: FileReader, offset: number): Promise<StreamOutcome> {
   const link = state.link;
   const fileId = item.fileId;
   const remote = link.kind === ConnectionType.remote;
@@ -263,7 +302,10 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
   const written = async () => {
     const results = await Promise.all(writes);
     writes = [];
-    return results.every(Boolean);
+    const ok = results.every(Boolean);
+    // windows are read into again only once the socket holds none of their bytes
+    if (ok) source.recycle(link.writesDrained());
+    return ok;
   };
   let position = offset;
   for (;;) {
@@ -276,21 +318,21 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
     if (finalWaiter) {
       if (!(await written())) {
         finalWaiter.cancel();
-        return TaskEventCode.streamFailed;
+        return StreamOutcome.failed;
       }
       await state.ackLock.runExclusive(() => {
         state.ackedOffset = 0;
       });
       const message = await finalWaiter.reply;
-      if (message?.type !== TaskEventCode.fileComplete) return TaskEventCode.streamFailed;
-      link.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }));
-      return TaskEventCode.fileComplete;
+      if (message?.type !== FrameReport.fileComplete) return StreamOutcome.failed;
+      state.taskEvents.emit(new TaskEvent(TaskEventCode.fileConfirmed, { sendLength: length }, item));
+      return StreamOutcome.complete;
     }
-    if (item.status !== ItemStatus.ok) return TaskEventCode.itemStopped;
+    if (item.status !== ItemStatus.ok) return StreamOutcome.stopped;
     // A cleared queue (a cancelled or failed task) stops the file even when no wait is pending.
     if (!state.queue.contains(item) || state.isReleased) {
       logInfo(`file ${fileId} no longer queued: streaming stopped at ${position}${timeStamp()}`, 'uploadFile');
-      return TaskEventCode.streamFailed;
+      return StreamOutcome.failed;
     }
     const release = await state.ackLock.acquire();
     if (position - state.ackedOffset >= window) {
@@ -298,46 +340,62 @@ async function streamFile(state: DeviceSendState, item: UploadItem, reader: File
       release();
       if (!(await written())) {
         waiter.cancel();
-        return TaskEventCode.streamFailed;
+        return StreamOutcome.failed;
       }
-      if ((await waiter.reply) === null) return TaskEventCode.streamFailed;
+      if ((await waiter.reply) === null) return StreamOutcome.failed;
     } else {
       release();
-      if (writes.length * chunkSize >= window && !(await written())) return TaskEventCode.streamFailed;
+      if (writes.length * chunkSize >= window && !(await written())) return StreamOutcome.failed;
     }
     const progress: JsonMap = { sendLength: length };
     if (offset > 0) progress.breakPoint = offset;
-    link.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress));
+    state.taskEvents.emit(new TaskEvent(TaskEventCode.progress, progress, item));
   }
 }
 
-/** The frame link's message handler: acknowledgements, completions and file-problem reports. */
-export function onUploadReply(state: DeviceSendState, key: string, message: MsCmd): void {
-  // Replies (with a sequence number) ended their waiter already; only reports are read here.
-  if (key !== '' || message.sequence >= 0) return;
-  const type = message.type;
+/**
+ * The frame link's message handler: acknowledgements, completions and file-problem reports. A
+ * message that answered a waiter (a command's reply) is that waiter's; every other message is read
+ * by its type, whether it came as a plain or as a sequenced frame, whatever its sequence number.
+ */
+export function onUploadReply(state: DeviceSendState, message: MsCmd, answered: boolean): void {
+  if (answered) return;
+  const report = frameReportOf(message.type);
   const payload = message.body;
-  if (type !== FILE_DATA && (type < TaskEventCode.fileComplete || type > 1007)) return;
-  if (payload === undefined || payload.length < 8) return;
+  if (report === null || payload === undefined || payload.length < 8) return;
   const fileId = readInt32BE(payload, 4);
   const link = state.link;
-  if (type === FILE_DATA) {
-    const acked = readInt32BE(payload, 0);
-    void state.ackLock.runExclusive(() => {
-      state.ackedOffset = acked;
-      const ack = statusCmd(FILE_DATA);
-      ack.sequence = fileId;
-      link.pending.complete(`processBack${fileId}`, ack);
-    });
-    return;
+  const ended = (type: FrameReport) => {
+    const status = statusCmd(type);
+    status.sequence = fileId;
+    return status;
+  };
+  switch (report) {
+    case FrameReport.acknowledged: {
+      const acked = readInt32BE(payload, 0);
+      void state.ackLock.runExclusive(() => {
+        state.ackedOffset = acked;
+        link.pending.complete(`processBack${fileId}`, ended(report));
+      });
+      return;
+    }
+    case FrameReport.fileComplete:
+      link.pending.complete(`fileOverBack${fileId}`, ended(report));
+      return;
+    case FrameReport.fileProblem:
+    case FrameReport.storageFull:
+    case FrameReport.fileCreateError:
+    case FrameReport.fileWriteError:
+    case FrameReport.fileRenameError: {
+      link.pending.complete(`fileOverBack${fileId}`, ended(report));
+      const item = state.queue.findByFileId(fileId);
+      if (item === null) logInfo(`report ${report} for file ${fileId}, which is not queued${timeStamp()}`, 'onUploadReply');
+      state.taskEvents.emit(new TaskEvent(report, undefined, item));
+      return;
+    }
+    default:
+      unreachable(report);
   }
-  const report = statusCmd(type);
-  report.sequence = fileId;
-  link.pending.complete(`fileOverBack${fileId}`, report);
-  if (type === TaskEventCode.fileComplete) return;
-  const item = state.queue.findByFileId(fileId);
-  if (item === null) logInfo(`report ${type} for file ${fileId}, which is not queued${timeStamp()}`, 'onUploadReply');
-  link.taskEvents.emit(new TaskEvent(type, undefined, item));
 }
 
 /** The history entry of a confirmed picture, video or song part (never a thumbnail). */

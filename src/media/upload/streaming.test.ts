@@ -1,32 +1,17 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setBuildConfig } from '../../core/config';
 import { TestPeer } from '../../link/test-support';
 import { QlvAssetType } from '../prepare/task-asset';
-import { makePicture } from '../test-fixtures/fixtures';
 import type { FrameUploadOptions, ReceivedFile } from '../../../sim/frame-upload';
+import { sendStateOf } from './engine';
 import { TaskList } from './progress';
-import { LAN_CHUNK_SIZE, lanSendWindow, PROXY_CHUNK_SIZE, proxySendWindow } from './session-commands';
 import { createUploadTask, ResourceType, type UploadTask } from './upload-task';
-import { startUploadWorld, waitUntil, type UploadTestWorld } from './test-support';
+import { sha1Of, useUploadSuite, waitUntil, type UploadTestWorld, type WorldOptions } from './test-support';
 
+const suite = useUploadSuite();
 let world: UploadTestWorld;
 
-afterEach(async () => {
-  await world.close();
-});
-
-function sha1(bytes: Uint8Array): string {
-  return createHash('sha1').update(bytes).digest('hex');
-}
-
-/** A song of `size` random bytes in the app's temporary folder (songs go as they are). */
-function song(size: number, name = 'song.mp3'): { path: string; bytes: Buffer } {
-  const bytes = randomBytes(size);
-  const path = join(world.media.dirs.temp, name);
-  writeFileSync(path, bytes);
-  return { path, bytes };
+async function start(options: WorldOptions = {}): Promise<void> {
+  world = await suite.start(options);
 }
 
 async function closedPort(): Promise<number> {
@@ -51,11 +36,11 @@ function dataPerConnection(): number[] {
   return [...perLink.values()];
 }
 
-async function sendSong(size: number): Promise<{ task: UploadTask; bytes: Buffer }> {
-  const { path, bytes } = song(size);
+async function sendSong(size: number): Promise<{ task: UploadTask; sha1: string }> {
+  const path = world.song(size);
   const task = createUploadTask(new TaskList(), world.device(), ResourceType.iPoneAudio, [path]);
   await waitUntil(() => task.taskProgress.finished, 'task finished');
-  return { task, bytes };
+  return { task, sha1: sha1Of(path) };
 }
 
 /** Drops the connection once, when the file holds `at` bytes. */
@@ -63,41 +48,62 @@ function dropOnceAt(at: number): FrameUploadOptions {
   return { dropAt: (file) => (file.drops === 0 ? at : undefined) };
 }
 
+// The link's sizes, written out: chunks of 131072 bytes on the LAN and 16384 through the proxy;
+// the sender waits once 524288 (LAN) or 65536 (proxy) bytes are unacknowledged.
+const LAN_CHUNK = 131072;
+const LAN_WINDOW = 524288;
+const PROXY_CHUNK = 16384;
+const PROXY_WINDOW = 65536;
+
 describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
-  const size = 3 * lanSendWindow + 12345;
+  const size = 3 * LAN_WINDOW + 12345;
   it.each([
     { what: 'inside the first chunk', at: 50_000, proxy: false },
-    { what: 'exactly on an acknowledgement boundary', at: lanSendWindow, proxy: false },
+    { what: 'exactly on an acknowledgement boundary', at: LAN_WINDOW, proxy: false },
     { what: 'one byte before the end', at: size - 1, proxy: false },
-    // acknowledgements count from the resume offset, not from a count left by the file before
-    { what: 'deep in the file', at: 2 * lanSendWindow + 1000, proxy: false },
-    { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK_SIZE + 100, proxy: true },
-    { what: 'through the proxy, on an acknowledgement boundary', at: 3 * proxySendWindow, proxy: true },
-  ])('$what', async ({ at, proxy }) => {
-    world = await startUploadWorld({ upload: dropOnceAt(at) });
+    // The frame acknowledges once a window; its last acknowledgement before the drop lies more
+    // than a chunk before the resume offset, so counting from that one would wait for an
+    // acknowledgement the frame does not send: they count from the resume offset.
+    { what: 'deep in the file', at: 2 * LAN_WINDOW + LAN_CHUNK + 1000, proxy: false, acks: LAN_WINDOW },
+    { what: 'through the proxy, inside a chunk', at: 2 * PROXY_CHUNK + 100, proxy: true },
+    { what: 'through the proxy, on an acknowledgement boundary', at: 3 * PROXY_WINDOW, proxy: true },
+  ])('$what', async ({ at, proxy, acks }) => {
+    await start({ upload: { ...dropOnceAt(at), ackWindow: acks ?? 'auto' } });
     if (proxy) setBuildConfig({ frameLanPort: await closedPort() });
-    const { task, bytes } = await sendSong(size);
+    const { task, sha1 } = await sendSong(size);
 
     expect([task.taskProgress.succeeded, task.taskProgress.failed]).toEqual([1, 0]);
     const file = onlyFile();
     expect(file.breakPoints).toEqual([0, at]);
     expect(file.completions).toBe(1);
-    expect(sha1(readFileSync(file.path))).toBe(sha1(bytes));
+    expect(sha1Of(file.path)).toBe(sha1);
     // After the drop, streaming starts at the frame's offset: nothing is sent twice.
     const [, resumed] = dataPerConnection();
     expect(resumed).toBe(size - at);
-    const chunk = proxy ? PROXY_CHUNK_SIZE : LAN_CHUNK_SIZE;
     const sizes = world.frames[0].frame.received.filter((c) => c.type === 1001).map((c) => c.size);
-    expect(Math.max(...sizes)).toBe(chunk);
+    expect(Math.max(...sizes)).toBe(proxy ? PROXY_CHUNK : LAN_CHUNK);
+  });
+
+  it('a 40,000-byte file through the proxy goes in three chunks without waiting for an acknowledgement', async () => {
+    await start({ upload: { ackWindow: Number.MAX_SAFE_INTEGER } });
+    setBuildConfig({ frameLanPort: await closedPort() });
+    const events: [number, unknown][] = [];
+    sendStateOf(world.device()).taskEvents.listen((event) => {
+      if (event.type === 1001 || event.type === 100020) events.push([event.type, event.getParam('sendLength')]);
+    });
+    const { task } = await sendSong(40_000);
+    expect(task.taskProgress.succeeded).toBe(1);
+    expect(world.frames[0].frame.received.filter((c) => c.type === 1001).map((c) => c.size)).toEqual([16384, 16384, 7232]);
+    expect(events).toEqual([
+      [1001, 16384],
+      [1001, 16384],
+      [100020, 7232],
+    ]);
   });
 
   it('a part the frame already holds whole counts, and the asset\'s other parts still go', async () => {
-    world = await startUploadWorld({
-      upload: { dropAt: (file) => (file.type === QlvAssetType.image && file.drops === 0 ? file.size : undefined) },
-    });
-    const source = join(world.media.dirs.temp, 'photo.jpg');
-    await makePicture(source, { width: 400, height: 300 });
-    const photo = await world.addToLibrary(source);
+    await start({ upload: { dropAt: (file) => (file.type === QlvAssetType.image && file.drops === 0 ? file.size : undefined) } });
+    const photo = await suite.addSample(world, 'photo.jpg');
     const task = createUploadTask(new TaskList(), world.device(), ResourceType.asset, [photo]);
     await waitUntil(() => task.taskProgress.finished, 'task finished');
 
@@ -110,6 +116,6 @@ describe('a dropped connection resumes from the frame\'s "breakPoint"', () => {
     expect(picture.file.breakPoints).toEqual([0, picture.file.size]);
     expect(picture.file.completions).toBe(0);
     expect(thumbnail.file.completions).toBe(1);
-    for (const { item, file } of [picture, thumbnail]) expect(sha1(readFileSync(file.path))).toBe(sha1(readFileSync(item.filePath!)));
+    for (const { item, file } of [picture, thumbnail]) expect(sha1Of(file.path)).toBe(sha1Of(item.filePath!));
   });
 });

@@ -1,9 +1,11 @@
 // Shared set-up of the upload engine's tests (Node only; never imported by app code): the media
 // test platform, the simulated service with its proxy, one or more simulated frames that keep
 // what they receive, the API manager and the engine installed over a test registry.
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 import { createFrameUpload, type FrameUpload, type FrameUploadOptions } from '../../../sim/frame-upload';
 import { startSimFrame, type SimFrame } from '../../../sim/frame';
 import { startSimService, type SimService } from '../../../sim/service';
@@ -22,6 +24,7 @@ export { driveUntil } from '../../link/test-support';
 import { clearLogRing } from '../../log4f/log4f';
 import { MediaKind, type MediaAsset, resetProcess } from '../../platform';
 import { cropInfoCache, descriptionCache, trimRangeCache } from '../edit-caches';
+import { makePicture, makeVideo } from '../test-fixtures/fixtures';
 import { installMediaTestPlatform, type MediaTestPlatform } from '../test-fixtures/media-platform';
 import { type UploadEnvironment } from './engine';
 import { installUploadEngine } from './install';
@@ -49,6 +52,8 @@ export interface UploadTestWorld {
   device(index?: number): Device;
   /** copies a file into the media library and answers the library's asset for it */
   addToLibrary(source: string, name?: string): Promise<MediaAsset>;
+  /** a song of `size` random bytes in the app's temporary folder (songs go as they are); answers its path */
+  song(size: number, name?: string): string;
   close(): Promise<void>;
 }
 
@@ -69,7 +74,9 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
   const frames: TestFrame[] = [];
   for (let i = 0; i < (options.frames ?? 1); i += 1) {
     const upload = createFrameUpload(options.upload);
-    const frame = await startSimFrame({ xid: `SIMFRAME${i + 1}`, token: `frame-token-${i + 1}`, handlers: upload.handlers });
+    // The LAN port is one setting for all frames: each frame has its own loopback address.
+    const lan = i === 0 ? {} : { host: `127.0.0.${i + 1}`, port: frames[0].frame.port };
+    const frame = await startSimFrame({ xid: `SIMFRAME${i + 1}`, token: `frame-token-${i + 1}`, handlers: upload.handlers, ...lan });
     sim.addFrame({ ...frame.serviceRecord(), boundTo: [UID], dev_p_ver: options.devPVer ?? 4 });
     frames.push({ frame, upload });
   }
@@ -116,6 +123,11 @@ export async function startUploadWorld(options: WorldOptions = {}): Promise<Uplo
       if (!asset) throw new Error(`not in the library: ${title}`);
       return asset;
     },
+    song(size, name = 'song.mp3') {
+      const path = join(media.dirs.temp, name);
+      writeFileSync(path, randomBytes(size));
+      return path;
+    },
     async close() {
       env.registry.clear('test end');
       await settle(20);
@@ -148,3 +160,60 @@ export async function waitUntil(condition: () => boolean, what = 'condition', li
 }
 
 /** Lets real I/O (sockets, the disk's thread pool) run for at least `ms` of real time. */
+
+/** The SHA-1 of a file's bytes, as hex. */
+export function sha1Of(path: string): string {
+  return createHash('sha1').update(readFileSync(path)).digest('hex');
+}
+
+/** Sample media the engine tests send, each made once per test file on first use. */
+const SAMPLES = {
+  'photo.jpg': (path: string) => makePicture(path, { width: 640, height: 480 }),
+  'second.jpg': (path: string) => makePicture(path, { width: 300, height: 500 }),
+  'clip.mp4': (path: string) => makeVideo(path, { seconds: 2 }),
+} as const;
+export type SampleName = keyof typeof SAMPLES;
+
+export interface UploadSuite {
+  /** a new world for the running test; it is closed when the test ends */
+  start(options?: WorldOptions): Promise<UploadTestWorld>;
+  /** the path of a sample, made on first use */
+  sample(name: SampleName): Promise<string>;
+  /** a sample put into the running test's media library */
+  addSample(world: UploadTestWorld, name: SampleName): Promise<MediaAsset>;
+}
+
+/** The engine tests' one set-up: call once at the top of a test file. */
+export function useUploadSuite(): UploadSuite {
+  let world: UploadTestWorld | null = null;
+  let folder: string | null = null;
+  const made = new Map<SampleName, Promise<string>>();
+  afterEach(async () => {
+    const closing = world;
+    world = null;
+    await closing?.close();
+  });
+  afterAll(() => {
+    if (folder !== null) rmSync(folder, { recursive: true, force: true });
+  });
+  const sample = (name: SampleName): Promise<string> => {
+    let path = made.get(name);
+    if (!path) {
+      folder ??= mkdtempSync(join(tmpdir(), 'lumisca-samples-'));
+      const target = join(folder, name);
+      path = SAMPLES[name](target).then(() => target);
+      made.set(name, path);
+    }
+    return path;
+  };
+  return {
+    async start(options) {
+      world = await startUploadWorld(options);
+      return world;
+    },
+    sample,
+    async addSample(target, name) {
+      return target.addToLibrary(await sample(name));
+    },
+  };
+}

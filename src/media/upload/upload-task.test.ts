@@ -1,49 +1,20 @@
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { localDatabase } from '../../core/db/local-database';
 import { ItemRow, TaskItemRow, TaskRow } from '../../core/db/rows';
-import { makePicture, makeVideo } from '../test-fixtures/fixtures';
 import { QlvAssetType, UploadStatus } from '../prepare/task-asset';
 import { TaskList } from './progress';
-import { createUploadTask, ResourceType, type UploadTask } from './upload-task';
-import { startUploadWorld, UID, waitUntil, type UploadTestWorld } from './test-support';
+import { createUploadTask, ResourceType } from './upload-task';
+import { sha1Of, UID, useUploadSuite, waitUntil } from './test-support';
 
-let sources: string;
-let world: UploadTestWorld;
-
-beforeAll(async () => {
-  sources = mkdtempSync(join(tmpdir(), 'lumisca-upload-'));
-  await makePicture(join(sources, 'photo.jpg'), { width: 640, height: 480 });
-  await makeVideo(join(sources, 'clip.mp4'), { seconds: 2 });
-});
-
-afterAll(() => rmSync(sources, { recursive: true, force: true }));
-
-afterEach(async () => {
-  await world.close();
-});
-
-function sha1(path: string): string {
-  return createHash('sha1').update(readFileSync(path)).digest('hex');
-}
-
-async function finished(task: UploadTask): Promise<void> {
-  await waitUntil(() => task.taskProgress.finished, 'task finished');
-}
+const suite = useUploadSuite();
 
 describe('a point-to-point task', () => {
-  beforeEach(async () => {
-    world = await startUploadWorld();
-  });
-
   it('delivers a photo and a video byte-identical and records the session, task and history rows', async () => {
-    const photo = await world.addToLibrary(join(sources, 'photo.jpg'));
-    const video = await world.addToLibrary(join(sources, 'clip.mp4'));
+    const world = await suite.start();
+    const photo = await suite.addSample(world, 'photo.jpg');
+    const video = await suite.addSample(world, 'clip.mp4');
     const device = world.device();
     const task = createUploadTask(new TaskList(), device, ResourceType.asset, [photo, video]);
-    await finished(task);
+    await waitUntil(() => task.taskProgress.finished, 'task finished');
 
     const progress = task.taskProgress;
     expect([progress.succeeded, progress.failed, progress.remaining]).toEqual([2, 0, 0]);
@@ -61,7 +32,7 @@ describe('a point-to-point task', () => {
     for (const [type, item] of parts) {
       const received = upload.file(task.sessionId, String(item.msCmd.getParam('filename')), type)!;
       expect(received.completions).toBe(1);
-      expect(sha1(received.path)).toBe(sha1(item.filePath!));
+      expect(sha1Of(received.path)).toBe(sha1Of(item.filePath!));
     }
 
     // One task row, one item row and one task-item row per asset, uploaded with the sent file's path.

@@ -3,19 +3,20 @@
 // commands and, asset by asset, prepares the media and queues their parts; the frame's send cycle
 // delivers them and reports back on the frame's task events, which the task turns into progress.
 import type { Device } from '../../core/models/device';
-import type { MsCmd } from '../../link/ms-cmd';
+import { unreachable } from '../../link/link-types';
 import { logError, logInfo } from '../../log4f/log4f';
 import { MediaKind } from '../../platform';
 import { OneShot } from '../compress/one-shot';
 import { processTaskAssets, type PrepareContext, type PreparedAsset } from '../prepare/prepare-asset';
 import { TaskAsset, UploadStatus, type PickedAsset } from '../prepare/task-asset';
-import { sendStateOf, uploadEnvironment } from './engine';
+import { sendStateOf, uploadEnvironment, type DeviceSendState } from './engine';
 import { finishUploadProcess, type UploadTaskBase } from './finish-upload';
 import { advanceTaskCounter, ItemStatus, type UploadItem } from './item-queue';
 import { FileProgress, TaskProgress, type TaskList } from './progress';
-import { abortFrameQueue, dropQueuedItem, releaseItemWaiters } from './send-cycle';
-import { createAndSendCmdUploadItem, createAndSendUploadItem, SessionCommand, shortenDisplayName } from './session-commands';
-import { eventItem, TaskEventCode } from './task-event';
+import { dropQueuedItem, releaseItemWaiters, withdrawTask } from './send-cycle';
+import { SessionCommand, TaskEventCode } from './frame-protocol';
+import { createAndSendCmdUploadItem, createAndSendUploadItem, shortenDisplayName } from './session-commands';
+import type { TaskEvent } from './task-event';
 import { createNewTask, historyFieldsOf } from './task-records';
 
 export enum ResourceType {
@@ -65,6 +66,8 @@ export class UploadTask implements UploadTaskBase<TaskAsset<UploadItem>> {
   running: Promise<void> = Promise.resolve();
   /** the entry's longest video part, for videos never trimmed */
   readonly longestPart: number;
+  /** set once the task is cancelled: losing the frame then fails nothing */
+  cancelled = false;
 
   /** the assets as they were picked when the task was made: later picks never change a running or retried task */
   readonly pickedAssets: readonly PickedAsset[];
@@ -105,7 +108,7 @@ export function createUploadTask(
 }
 
 export function runUploadTask(task: UploadTask): void {
-  task.taskNumber = advanceTaskCounter();
+  claimFrame(task);
   const first = task.pickedAssets[0];
   task.sessionType = first?.kind === MediaKind.audio ? 1 : 2;
   task.running = runSession(task, false);
@@ -113,8 +116,30 @@ export function runUploadTask(task: UploadTask): void {
 
 /** The progress page's retry: a new task number, then only the failed assets go again. */
 export function retryUploadTask(task: UploadTask): void {
-  task.taskNumber = advanceTaskCounter();
+  claimFrame(task);
   task.running = runSession(task, true);
+}
+
+/**
+ * A new number for the run, and the task takes its frame: from now on the frame queues this
+ * run's items only, and the task that held the frame before is overtaken.
+ */
+function claimFrame(task: UploadTask): void {
+  task.taskNumber = advanceTaskCounter();
+  const state = sendStateOf(task.device);
+  state.queue.claim({ taskNumber: task.taskNumber, owner: task, overtaken: () => taskOvertaken(task, state) });
+}
+
+/**
+ * The task lost its frame (a newer task took it, or the frame gave its work up): it ends at once
+ * with its unsent assets failed, so it can be retried; nothing of it stays queued.
+ */
+function taskOvertaken(task: UploadTask, state: DeviceSendState): void {
+  if (task.taskProgress.finished || task.cancelled) return;
+  logInfo(`task ${task.taskNumber} on ${task.device.xid} was overtaken: its unsent assets fail`, 'runSession');
+  state.queue.removeOwnedBy(task);
+  if (state.currentItem?.owner === task) releaseItemWaiters(state, state.currentItem);
+  task.taskProgress.failWaitingAssets();
 }
 
 /** One run of the session; its failures end here, logged, with the waiting assets failed. */
@@ -162,30 +187,33 @@ async function runSessionSteps(task: UploadTask, retry: boolean): Promise<void> 
     task.toSend = count;
   }
   taskProgress.setTaskCounts(task.toSend);
-  task.eventSubscription ??= sendStateOf(device).link.taskEvents.listen((event) => onTaskEvent(task, event));
+  task.eventSubscription ??= sendStateOf(device).taskEvents.listen((event) => onTaskEvent(task, event));
 
-  await createAndSendCmdUploadItem(task, SessionCommand.start, task.sessionId, task.sessionType);
+  // A refused item means the run lost its frame (the task was told); it queues nothing more.
+  if (!(await createAndSendCmdUploadItem(task, SessionCommand.start, task.sessionId, task.sessionType))) return;
   const context: PrepareContext = { taskProgress, fileProgress, longestPart: task.longestPart };
+  let queuing = true;
   await processTaskAssets(taskProgress.assets, context, {
-    queue: (taskAsset, prepared) => queuePreparedAsset(task, taskAsset, prepared),
+    queue: async (taskAsset, prepared) => (queuing = await queuePreparedAsset(task, taskAsset, prepared)),
     markAssetFailed: (taskAsset) => taskProgress.markAssetFailed(taskAsset),
   });
-  await createAndSendCmdUploadItem(task, SessionCommand.end, task.sessionId, task.sessionType);
+  if (queuing) await createAndSendCmdUploadItem(task, SessionCommand.end, task.sessionId, task.sessionType);
 }
 
-/** The asset description, then the parts in order. */
-async function queuePreparedAsset(task: UploadTask, taskAsset: TaskAsset<UploadItem>, prepared: PreparedAsset): Promise<void> {
+/** The asset description, then the parts in order; false once the frame refuses the task's items. */
+async function queuePreparedAsset(task: UploadTask, taskAsset: TaskAsset<UploadItem>, prepared: PreparedAsset): Promise<boolean> {
   const { description } = prepared;
-  await createAndSendCmdUploadItem(task, SessionCommand.asset, task.sessionId, task.sessionType, {
+  const described = await createAndSendCmdUploadItem(task, SessionCommand.asset, task.sessionId, task.sessionType, {
     imgSize: description.imgSize,
     thumbImgSize: description.thumbImgSize,
     videoSize: description.videoSize,
     assetId: description.assetId,
     assetDesc: description.assetDesc,
   });
+  if (!described) return false;
   for (const part of prepared.parts) {
-    await createAndSendUploadItem(
-      task.device,
+    const queued = await createAndSendUploadItem(
+      task,
       { path: part.path, size: part.size },
       prepared.partName,
       taskAsset,
@@ -194,12 +222,15 @@ async function queuePreparedAsset(task: UploadTask, taskAsset: TaskAsset<UploadI
       task.onItemResult,
       () => task.taskProgress.failWaitingAssets(),
     );
+    if (!queued) return false;
   }
+  return true;
 }
 
 /** Cancels the task on its frame and runs the common end step. */
 export function cancelTask(task: UploadTask): void {
-  abortFrameQueue(task.device);
+  task.cancelled = true;
+  withdrawTask(task.device, task, task.taskNumber);
   logInfo('清理完当次任务中的item相关信息', 'cancelTask');
   if (task.eventSubscription) {
     task.eventSubscription();
@@ -223,7 +254,7 @@ function reportSentBytes(task: UploadTask, bytes: number, final: boolean): void 
   }
 }
 
-function numberParam(event: MsCmd, key: string): number | null {
+function numberParam(event: TaskEvent, key: string): number | null {
   const value = event.getParam(key);
   return typeof value === 'number' ? value : null;
 }
@@ -234,10 +265,12 @@ async function itemFailed(task: UploadTask, item: UploadItem | null, status: Ite
   task.fileProgress.resetFileProgress();
 }
 
-/** Turns the frame's events into progress. */
-export function onTaskEvent(task: UploadTask, event: MsCmd): void {
+/** Turns the frame's events into progress; an event about another task's item is not this task's. */
+export function onTaskEvent(task: UploadTask, event: TaskEvent): void {
   const { taskProgress, fileProgress } = task;
-  switch (event.type) {
+  if (event.item !== null && event.item.owner !== null && event.item.owner !== task) return;
+  const code = event.code;
+  switch (code) {
     case TaskEventCode.notConnected:
       taskProgress.setStage('connect');
       return;
@@ -261,13 +294,13 @@ export function onTaskEvent(task: UploadTask, event: MsCmd): void {
       reportSentBytes(task, 0, true);
       return;
     case TaskEventCode.fileCreateError:
-      void itemFailed(task, eventItem(event), ItemStatus.fileCreateErr);
+      void itemFailed(task, event.item, ItemStatus.fileCreateErr);
       return;
     case TaskEventCode.fileWriteError:
-      void itemFailed(task, eventItem(event), ItemStatus.fileWriteErr);
+      void itemFailed(task, event.item, ItemStatus.fileWriteErr);
       return;
     case TaskEventCode.fileRenameError:
-      void itemFailed(task, eventItem(event), ItemStatus.fileRenameErr);
+      void itemFailed(task, event.item, ItemStatus.fileRenameErr);
       return;
     case TaskEventCode.fileOpenFailed:
       uploadEnvironment().ui.toast('open_file_fail');
@@ -278,15 +311,24 @@ export function onTaskEvent(task: UploadTask, event: MsCmd): void {
     case TaskEventCode.appProtocolTooOld:
       taskProgress.failWaitingAssets();
       return;
-    case 902:
+    case TaskEventCode.failed:
     case TaskEventCode.storageFull:
     case TaskEventCode.gaveUp:
       taskProgress.failWaitingAssets();
       for (const asset of taskProgress.assets) for (const item of asset.items.values()) item.status = ItemStatus.cancel;
-      abortFrameQueue(task.device);
+      withdrawTask(task.device, task, task.taskNumber);
+      return;
+    // the part's own result has marked it; the user sees the rest through the error notifier
+    case TaskEventCode.itemStopped:
+    case TaskEventCode.handled:
+    case TaskEventCode.todoCreateError:
+    case TaskEventCode.todoWriteError:
+    case TaskEventCode.todoParamError:
+    case TaskEventCode.refused:
+    case TaskEventCode.fileProblem:
       return;
     default:
-      return;
+      unreachable(code);
   }
 }
 

@@ -10,11 +10,13 @@ import {
   toWireError,
   type HostMessage,
   type PageMessage,
+  type StreamEventName,
   type WireError,
 } from './wire';
 
 export type SocketEventName = 'data' | 'end' | 'error' | 'close' | 'drain';
 export type SocketEventSink = (event: SocketEventName, args: unknown[]) => void;
+export type StreamSink = (event: StreamEventName, args: unknown[]) => void;
 export type AppCallHandler = (channel: string, method: string, args: unknown) => Promise<unknown>;
 
 interface Pending {
@@ -39,6 +41,8 @@ export class ChannelConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sockets = new Map<number, SocketEventSink>();
+  private readonly streams = new Map<number, StreamSink>();
+  private nextStream = 1;
   private readonly closeListeners = new Set<(reason: string) => void>();
   private appCallHandler: AppCallHandler | null = null;
   private closedReason: string | null = null;
@@ -112,6 +116,18 @@ export class ChannelConnection {
     this.sockets.set(handle, sink);
   }
 
+  /**
+   * Numbers a stream the page is about to open on the host and routes its events to `sink` until
+   * its "done"; the number goes with the call that opens it, so no event can come before the sink.
+   */
+  openStream(sink: StreamSink): number {
+    const id = this.nextStream;
+    this.nextStream += 1;
+    if (this.closedReason !== null) queueMicrotask(() => sink('done', []));
+    else this.streams.set(id, sink);
+    return id;
+  }
+
   setAppCallHandler(handler: AppCallHandler | null): void {
     this.appCallHandler = handler;
   }
@@ -164,6 +180,12 @@ export class ChannelConnection {
           this.pending.get(message.id)?.onProgress?.(message.args[0], message.args[1]);
           return;
         }
+        if (message.target === 'stream') {
+          const stream = this.streams.get(message.stream);
+          if (message.event === 'done') this.streams.delete(message.stream);
+          stream?.(message.event, message.args.map(decodeValue));
+          return;
+        }
         const sink = this.sockets.get(message.handle);
         if (message.event === 'close') this.sockets.delete(message.handle);
         sink?.(message.event, message.args.map(decodeValue));
@@ -198,6 +220,8 @@ export class ChannelConnection {
       sink('close', [true]);
     }
     this.sockets.clear();
+    for (const sink of this.streams.values()) sink('done', []);
+    this.streams.clear();
     for (const listener of this.closeListeners) listener(reason);
   }
 }

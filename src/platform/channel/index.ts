@@ -2,12 +2,14 @@
 // over one WebSocket. Nothing here may import Node code: this is part of the page's bundle.
 
 import type { Platform } from '../types';
+import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
 import { channelMedia } from './media';
 import { channelProcess, type ProcessHooks } from './process';
+import { channelPermissions, channelWifi } from './radio';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
@@ -51,6 +53,9 @@ export async function connectPreviewPlatform(
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
     media: channelMedia(conn),
+    ble: channelBle(conn),
+    wifi: channelWifi(conn),
+    permissions: channelPermissions(conn),
     trimmers: channelTrimmers(fileUris),
     screen: browserScreen,
     fileUris,

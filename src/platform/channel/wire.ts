@@ -3,16 +3,19 @@
 // cannot carry by itself. Shared by both ends, so nothing here may touch Node.
 
 import type {
+  BleCentral,
   ChannelFacility,
   FileFacility,
   HttpFacility,
   MediaLibraryFacility,
+  PermissionFacility,
   ProcessFacility,
   SecretStore,
   SocketFacility,
   SqlDatabase,
   SqlFacility,
   TcpSocket,
+  WifiFacility,
 } from '../types';
 
 /** Sub-protocol names offered by the page: the first names the protocol, the second carries the token. */
@@ -53,7 +56,39 @@ export const FACILITY_METHODS = {
   // restart reloads the page, which is the browser's way of starting the app again
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
   media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  // the stream methods (BLE_STREAM_METHODS) take the page's stream number last and send "stream" events
+  ble: every<BleCentral>()([
+    'isSupported',
+    'onAdapterState',
+    'setLogOutput',
+    'onScanResults',
+    'startScan',
+    'stopScan',
+    'cancelWhenScanEnds',
+    'connect',
+    'onConnectionState',
+    'isConnected',
+    'discoverServices',
+    'read',
+    'write',
+    'setNotifyValue',
+    'onValue',
+    'cancelWhenDisconnected',
+    'connectedDevices',
+    'bondedDevices',
+    'disconnect',
+  ]),
+  // a stream the page opened, by its number: the page's cancel
+  stream: ['cancel'],
+  wifi: every<WifiFacility>()(['canStartScan', 'startScan', 'scannedResults', 'currentNetworkName', 'openSettings']),
+  permissions: every<PermissionFacility>()(['status', 'request']),
 } as const;
+
+/** Central methods that open a stream; the subscription they answer lives on the host, named by the page's number. */
+export const BLE_STREAM_METHODS = ['onAdapterState', 'onScanResults', 'onConnectionState', 'onValue'] as const satisfies readonly (keyof BleCentral)[];
+
+/** Central methods that take a subscription, which the page names by its stream number. */
+export const BLE_SUBSCRIPTION_METHODS = ['cancelWhenScanEnds', 'cancelWhenDisconnected'] as const satisfies readonly (keyof BleCentral)[];
 
 /** A list of some of T's members. */
 function some<T>() {
@@ -81,6 +116,8 @@ export interface WireError {
   code?: string;
 }
 
+export type StreamEventName = 'data' | 'error' | 'done';
+
 /** page → host */
 export type PageMessage =
   | { type: 'call'; id: number; facility: string; method: string; args: unknown[]; handle?: number }
@@ -91,6 +128,8 @@ export type HostMessage =
   | { type: 'reply'; id: number; result?: unknown; error?: WireError }
   | { type: 'event'; target: 'socket'; handle: number; event: 'data' | 'end' | 'error' | 'close' | 'drain'; args: unknown[] }
   | { type: 'event'; target: 'http'; id: number; event: 'progress'; args: [number, number] }
+  /** a value, an error, or the end of a stream the page opened */
+  | { type: 'event'; target: 'stream'; stream: number; event: StreamEventName; args: unknown[] }
   | { type: 'appCall'; id: number; channel: string; method: string; args: unknown };
 
 // --- value coding -------------------------------------------------------------------------------

@@ -62,9 +62,11 @@ describe('node native channels "storage_space" and "log4f"', () => {
   it('hands every log record to the sink through "doLog"', async () => {
     logInfo('hello', 'tcpConnect');
     logError('boom');
+    logInfo(() => 'written when read', 'socket_request');
     await Promise.resolve();
     await Promise.resolve();
-    expect(sunk).toHaveLength(2);
+    expect(sunk).toHaveLength(3);
+    expect(sunk[2].msg).toBe('written when read');
     expect(sunk[0]).toMatchObject({ level: 'i', tag: 'tcpConnect', msg: 'hello', write: false, logType: 2 });
     expect(sunk[1]).toMatchObject({ level: 'e', tag: 'Log4f', msg: 'boom' });
     expect(sunk[1].trace).toMatch(/^stack trace:\n/);

@@ -123,11 +123,19 @@ describe('node files: operations', () => {
       [bytes.length + 5, 64, 0],
       [5, 0, 0],
     ];
+    const reader = await made.files.openReader!(path);
+    const room = new Uint8Array(65_536);
     for (const [offset, length, expected] of cases) {
       const got = await made.files.readRange(path, offset, length);
       expect(got.length).toBe(expected);
       expect(Buffer.from(got).equals(Buffer.from(bytes.subarray(offset, offset + expected)))).toBe(true);
+      // the same through an open reader into the caller's buffer
+      room.fill(0);
+      const count = await reader.readInto!(offset, room.subarray(0, length));
+      expect(count).toBe(expected);
+      expect(Buffer.from(room.subarray(0, count)).equals(Buffer.from(bytes.subarray(offset, offset + expected)))).toBe(true);
     }
+    await reader.close();
     await expect(made.files.readRange(path, -1, 4)).rejects.toThrow(/offset/);
     await expect(made.files.readRange(path, 0, 1.5)).rejects.toThrow(/length/);
   });

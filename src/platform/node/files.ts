@@ -18,14 +18,19 @@ function checkCount(name: string, value: number): void {
 
 async function readFrom(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
   const buffer = new Uint8Array(length);
+  const filled = await readInto(handle, offset, buffer);
+  return filled === length ? buffer : buffer.slice(0, filled);
+}
+
+async function readInto(handle: FileHandle, offset: number, buffer: Uint8Array): Promise<number> {
   let filled = 0;
   // read() may answer fewer bytes than asked before the end; only a zero read is the end.
-  while (filled < length) {
-    const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
   }
-  return filled === length ? buffer : buffer.slice(0, filled);
+  return filled;
 }
 
 async function writeAtomically(path: string, data: string | Uint8Array): Promise<void> {
@@ -103,6 +108,11 @@ export function createNodeFiles(dirs: AppDirs, guard: PathGuard = createPathGuar
           checkCount('length', length);
           if (closed) return Promise.reject(new PlatformError('closed', 'the file reader is closed'));
           return readFrom(handle, offset, length);
+        },
+        readInto(offset: number, target: Uint8Array) {
+          checkCount('offset', offset);
+          if (closed) return Promise.reject(new PlatformError('closed', 'the file reader is closed'));
+          return readInto(handle, offset, target);
         },
         async close() {
           if (closed) return;

@@ -2,13 +2,15 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, NativeChannelHandler, Platform, ScreenMetricsFacility } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, ScreenMetricsFacility, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeMediaLibrary } from './media-library';
+import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
+import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
@@ -17,6 +19,7 @@ import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { type NodeFiles } from './files';
+export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
@@ -28,6 +31,12 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
+  ble?: BleCentral;
+  /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
+  wifi?: WifiFacility;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
+  permissions?: NodePermissions | NodePermissionOptions;
   /** the screen around the app (no status bar and the standard text size unless told) */
   screen?: Partial<ScreenMetrics>;
 }
@@ -48,8 +57,13 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
+}
+
+function isNodePermissions(value: NodePermissions | NodePermissionOptions | undefined): value is NodePermissions {
+  return value !== undefined && 'status' in value;
 }
 
 export function nodeAppDirs(root: string): AppDirs {
@@ -86,6 +100,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    ble: options.ble ?? createNoBleCentral(),
+    wifi: options.wifi ?? createNoWifi(),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
     trimmers: createNodeTrimmers(files),
     screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
     fileUris: createNodeFileUris(files),

@@ -1,5 +1,7 @@
 import net from 'node:net';
-import type { SocketFacility, TcpSocket } from '../types';
+import { ConnectTimeoutError, type SocketFacility, type TcpSocket } from '../types';
+
+export { ConnectTimeoutError };
 
 /** A connected `net.Socket` behind the app's socket shape. */
 class NodeTcpSocket implements TcpSocket {
@@ -28,6 +30,20 @@ class NodeTcpSocket implements TcpSocket {
     return this.socket.write(bytes);
   }
 
+  writeParts(parts: readonly Uint8Array[]): boolean {
+    if (this.socket.destroyed || !this.socket.writable) return false;
+    // corked, the parts leave in one vectored write
+    this.socket.cork();
+    let accepted = true;
+    for (const part of parts) accepted = this.socket.write(part);
+    this.socket.uncork();
+    return accepted;
+  }
+
+  get queuedBytes(): number {
+    return this.socket.writableLength;
+  }
+
   end(): void {
     this.socket.end();
   }
@@ -46,13 +62,6 @@ class NodeTcpSocket implements TcpSocket {
 
   get destroyed(): boolean {
     return this.socket.destroyed;
-  }
-}
-
-export class ConnectTimeoutError extends Error {
-  constructor(host: string, port: number, timeoutMs: number) {
-    super(`connect to ${host}:${port} timed out after ${timeoutMs} ms`);
-    this.name = 'ConnectTimeoutError';
   }
 }
 

@@ -208,10 +208,14 @@ describe('videos', () => {
     expect(readdirSync(join(native.cacheDir, 'videos')).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 
-  it('turns a video that players show turned', async () => {
-    const turned = await makeVideo(join(media, 'turned.mp4'), { rotate: 90, audio: false });
-    const info = (await call('compressVideo', { path: turned, startTime: 0, duration: 15, includeAudio: true, frameRate: 30 })) as Record<string, unknown>;
-    expect(info).toMatchObject({ width: 120, height: 160, orientation: 0 });
+  it.each([
+    { what: 'turns a video that players show turned', width: 160, height: 120, rotate: 90, shown: [120, 160] },
+    { what: 'fits a lying video into 1280 x 720', width: 1920, height: 1080, rotate: 0, shown: [1280, 720] },
+    { what: 'fits an upright video into 720 x 1280', width: 1080, height: 1920, rotate: 0, shown: [720, 1280] },
+  ])('$what', async ({ width, height, rotate, shown }) => {
+    const source = await makeVideo(join(media, `source-${width}x${height}-${rotate}.mp4`), { width, height, rotate, seconds: 1, audio: false });
+    const info = (await call('compressVideo', { path: source, startTime: 0, duration: 15, includeAudio: true, frameRate: 30 })) as Record<string, unknown>;
+    expect(info).toMatchObject({ width: shown[0], height: shown[1], orientation: 0 });
   });
 
   it('takes a cover picture out of a video', async () => {
