@@ -3,7 +3,8 @@
 import type { Device } from '../core/models/device';
 import type { Route } from '../core/navigation/route-map';
 import type { PickedAsset } from './prepare/task-asset';
-import type { UploadType } from './upload/upload-task';
+import type { MultiDeviceUploadTask } from './upload/multi-device-task';
+import type { UploadTask, UploadType } from './upload/upload-task';
 
 /** The upload history of one frame; a feedback notice names itself as the identifier. */
 export interface LocalHistoryArgs {
@@ -12,7 +13,8 @@ export interface LocalHistoryArgs {
 }
 
 export interface MediaRoutes {
-  upload_process_page: Route;
+  /** the progress of a running upload task */
+  upload_process_page: Route<UploadTask | MultiDeviceUploadTask>;
   upload_music: Route;
   Local_history: Route<LocalHistoryArgs>;
   /** the upload page of one entry */

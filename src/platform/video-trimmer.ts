@@ -136,7 +136,7 @@ export class StripTrimmer implements VideoTrimmer {
       this.setPlaying(false);
       return false;
     }
-    let playing = false;
+    let playing: boolean;
     try {
       playing = await this.backend.play(video, startMs, endMs, () => {
         if (this.video === video) this.setPlaying(false);

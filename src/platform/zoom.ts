@@ -16,11 +16,6 @@ export interface ZoomState {
   readonly rotation: number;
 }
 
-/** Where the view writes what the user does: the page's controller. */
-export interface ZoomTarget extends ZoomState {
-  update(change: Partial<ZoomState>): void;
-}
-
 export interface ZoomLimits {
   readonly minScale: number;
   readonly maxScale: number;

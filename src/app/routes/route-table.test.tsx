@@ -13,7 +13,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'scan',
   'scan_tool',
   'third_login',
-  'upload_process_page',
   'upload_music',
   'register_page',
   'privacy_agreement_page',

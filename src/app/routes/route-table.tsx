@@ -12,6 +12,9 @@ import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
+import { UploadProgressPage } from '../../media/progress/UploadProgressPage';
+import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
+import { UploadTask } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -114,7 +117,11 @@ const accountPages: RouteBuilders<AccountRoutes> = {
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
-  upload_process_page: placeholder('upload_process_page', 'UploadProgressPage'),
+  upload_process_page: {
+    accepts: (argument): argument is UploadTask | MultiDeviceUploadTask => argument instanceof UploadTask || argument instanceof MultiDeviceUploadTask,
+    build: (task) => <UploadProgressPage task={task} />,
+    placeholder: false,
+  },
   upload_music: placeholder('upload_music', 'SendMusicPage'),
   Local_history: localHistory,
   assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),

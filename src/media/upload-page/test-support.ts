@@ -3,7 +3,7 @@
 // a recording page port and frames made current.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { attachRootNavigator, startTestProcess, type AppTestProcess } from '../../app/test-support';
 import { prepareApp } from '../../app/prepare';
 import type { Device } from '../../core/models/device';
@@ -12,6 +12,7 @@ import type { StartUploadMode } from '../../core/models/enums';
 import { AppNavigator } from '../../core/navigation/navigator';
 import { app } from '../../core/state/app-state';
 import { selectDevice } from '../../core/state/session';
+import { toastController } from '../../core/ui/toast';
 import { MediaKind, patchPlatform, type MediaAsset } from '../../platform';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative, type AssetCompressNative } from '../../platform/node/compressor';
 import { createNodeMediaLibrary, type NodeMediaLibrary } from '../../platform/node/media-library';
@@ -88,6 +89,8 @@ export function videoAsset(duration: number, extra: Partial<MediaAsset> = {}): M
 
 export interface PageProcess {
   proc: AppTestProcess;
+  /** the texts of the toasts shown since the set-up */
+  toasts: string[];
   library: NodeMediaLibrary;
   taskList: TaskList;
   navigator: AppNavigator;
@@ -111,8 +114,16 @@ export async function startPageProcess(): Promise<PageProcess> {
   const navigator = new AppNavigator(() => ({ kind: 'page', build: () => null }));
   void navigator.push({ kind: 'page', build: () => null });
   attachRootNavigator(navigator);
+  const toasts: string[] = [];
+  const stopToasts = reaction(
+    () => toastController().current,
+    (toast) => {
+      if (toast) toasts.push(toast.text);
+    },
+  );
   return {
     proc,
+    toasts,
     library,
     taskList,
     navigator,
@@ -130,6 +141,7 @@ export async function startPageProcess(): Promise<PageProcess> {
       return asset;
     },
     async cleanup() {
+      stopToasts();
       unregister();
       await native.dispose();
       for (const cache of [cropInfoCache, descriptionCache, trimRangeCache]) cache.clear();

@@ -25,7 +25,11 @@ export function ZoomableImage({ uri, picture, width, height, limits, state, onCh
       },
       onPanResponderMove: (event) => {
         const points = touches(event);
-        const { state: now, frame: current, onChange: change } = live.current;
+        const { state: now, frame: current } = live.current;
+        const change = (next: Partial<ZoomState>) => {
+          live.current.state = { ...live.current.state, ...next };
+          live.current.onChange(next);
+        };
         if (points.length >= 2) {
           pinch ??= { start: now, from: [points[0], points[1]] };
           change(pinched(pinch.start, pinch.from, [points[0], points[1]], current));

@@ -19,9 +19,16 @@ function isElement(node: unknown): node is HTMLElement {
   return typeof node === 'object' && node !== null && typeof (node as HTMLElement).addEventListener === 'function';
 }
 
-/** Follows the pointers on the element; answers the detach. */
+/**
+ * Follows the pointers on the element; answers the detach. Each move is applied to what the view
+ * knows at once, so the next event builds on it even before the view is drawn again.
+ */
 function attachGestures(element: HTMLElement, live: { current: Live }): () => void {
   const pointers = new Map<number, Point>();
+  const apply = (change: Partial<ZoomState>) => {
+    live.current.state = { ...live.current.state, ...change };
+    live.current.onChange(change);
+  };
   let pinch: { start: ZoomState; from: [Point, Point] } | null = null;
 
   const relative = (event: { clientX: number; clientY: number }): Point => {
@@ -45,9 +52,9 @@ function attachGestures(element: HTMLElement, live: { current: Live }): () => vo
     if (!last || !live.current.enabled) return;
     const now = relative(event);
     pointers.set(event.pointerId, now);
-    const { state, frame, onChange } = live.current;
-    if (pinch && pointers.size >= 2) onChange(pinched(pinch.start, pinch.from, two(), frame));
-    else if (!pinch) onChange(panned(state, now.x - last.x, now.y - last.y, frame));
+    const { state, frame } = live.current;
+    if (pinch && pointers.size >= 2) apply(pinched(pinch.start, pinch.from, two(), frame));
+    else if (!pinch) apply(panned(state, now.x - last.x, now.y - last.y, frame));
   };
   const up = (event: PointerEvent) => {
     if (!pointers.delete(event.pointerId)) return;
@@ -56,8 +63,8 @@ function attachGestures(element: HTMLElement, live: { current: Live }): () => vo
   const wheel = (event: WheelEvent) => {
     if (!live.current.enabled) return;
     event.preventDefault();
-    const { state, frame, onChange } = live.current;
-    onChange(zoomedAbout(state, wheelFactor(event.deltaY), relative(event), frame));
+    const { state, frame } = live.current;
+    apply(zoomedAbout(state, wheelFactor(event.deltaY), relative(event), frame));
   };
 
   element.addEventListener('pointerdown', down);
