@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { PermissionFacility } from '../src/platform/types';
 import { createRadioWorld, type RadioWorld } from './ble-world';
 import { startSimFrame, type SimFrame } from './frame';
-import { createFrameUpload } from './frame-upload';
+import { createFrameUpload, type FrameUpload } from './frame-upload';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { randomToken } from './service-state';
@@ -25,6 +25,8 @@ export interface PreviewPeerOptions {
 export interface PreviewPeers {
   service: SimService;
   frame: SimFrame;
+  /** what the frame received of upload sessions */
+  frameUpload: FrameUpload;
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
@@ -70,6 +72,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     return {
       service,
       frame,
+      frameUpload,
       upload,
       radio,
       certificatePem: upload.certificatePem,
