@@ -1,14 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { generateRoute } from '../../app/routes/route-table';
-import { attachRootNavigator } from '../../app/test-support';
-import { AppNavigator } from '../../core/navigation/navigator';
-import { RootNavigator } from '../../core/navigation/RootNavigator';
-import { ScreenSizeProvider } from '../../core/state/screen-size';
-import { loadLocalizations } from '../../core/text';
-import { appText, LocalizationProvider } from '../../core/ui/ui-text';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { AppNavigator } from '../../core/navigation/navigator';
+import { appText } from '../../core/ui/ui-text';
 import { PreparedTaskAsset, UploadStatus } from '../prepare/task-asset';
 import { MultiDeviceUploadTask } from '../upload/multi-device-task';
 import { pictureAsset, startPageProcess, type PageProcess } from '../upload-page/test-support';
+import { showRoutes } from '../upload-page/test-screens';
 
 let world: PageProcess;
 let navigator: AppNavigator;
@@ -29,17 +25,7 @@ function showTask() {
   for (const asset of task.pickedAssets) task.taskProgress.assets.push(new PreparedTaskAsset(task.taskNumber, asset, 's'));
   task.taskProgress.setTaskCounts(2);
   world.taskList.addTask(task);
-  navigator = new AppNavigator(generateRoute);
-  attachRootNavigator(navigator);
-  void navigator.push({ kind: 'page', build: () => null });
-  void navigator.pushNamed('upload_process_page', task);
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  navigator = showRoutes((routes) => void routes.pushNamed('upload_process_page', task));
   return task;
 }
 

@@ -1,22 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { join } from 'node:path';
 import { Pressable, Text, View } from 'react-native';
-import { generateRoute } from '../../app/routes/route-table';
-import { attachRootNavigator } from '../../app/test-support';
 import { StartUploadMode } from '../../core/models/enums';
-import { AppNavigator } from '../../core/navigation/navigator';
-import { RootNavigator } from '../../core/navigation/RootNavigator';
+import type { AppNavigator } from '../../core/navigation/navigator';
 import { app } from '../../core/state/app-state';
-import { ScreenSizeProvider } from '../../core/state/screen-size';
 import { selectDevice } from '../../core/state/session';
-import { loadLocalizations } from '../../core/text';
-import { appText, LocalizationProvider } from '../../core/ui/ui-text';
+import { appText } from '../../core/ui/ui-text';
 import type { MediaAsset } from '../../platform';
 import { cropInfoCache, descriptionCache } from '../edit-caches';
 import { makePicture } from '../test-fixtures/fixtures';
 import { UploadType } from '../upload/upload-task';
 import type { UploadDeviceChooserProps } from './device-chooser-slot';
 import { startPageProcess, TestSelection, type PageProcess } from './test-support';
+import { showRoutes } from './test-screens';
 import { UploadPage } from './UploadPage';
 import type { UploadTaskFactory, UploadTaskOfPage } from './upload-page-state';
 
@@ -66,17 +62,7 @@ async function pictures(...sizes: [number, number][]): Promise<MediaAsset[]> {
 
 function show(uploadType: UploadType, assets: MediaAsset[], tasks?: UploadTaskFactory) {
   const selection = new TestSelection(assets);
-  navigator = new AppNavigator(generateRoute);
-  attachRootNavigator(navigator);
-  void navigator.push({ kind: 'page', build: () => null });
-  void navigator.push({ kind: 'page', build: () => <UploadPage uploadType={uploadType} selection={selection} tasks={tasks} /> });
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 400, height: 800 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  navigator = showRoutes((routes) => void routes.push({ kind: 'page', build: () => <UploadPage uploadType={uploadType} selection={selection} tasks={tasks} /> }), { width: 400, height: 800 });
   return selection;
 }
 

@@ -1,10 +1,10 @@
 // The zoomable picture view on a phone: one finger drags the picture, two fingers pinch it.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Image, PanResponder, View, type GestureResponderEvent } from 'react-native';
-import { clampScale, panned, pictureBox, pinched, type Point, type ZoomFrame, type ZoomState } from '../zoom';
-import type { ZoomableImageProps } from './zoomable-types';
+import { panned, pictureBox, pinched, type Point, type ZoomFrame, type ZoomState } from '../zoom';
+import { useStartScale, type ZoomableImageProps } from './zoomable-shared';
 
-export type { ZoomableImageProps } from './zoomable-types';
+export type { ZoomableImageProps } from './zoomable-shared';
 
 export function ZoomableImage({ uri, picture, width, height, limits, state, onChange, backgroundColour, enabled = true, testID = 'zoomable-image' }: ZoomableImageProps) {
   const frame: ZoomFrame = { picture, view: { width, height }, limits };
@@ -47,10 +47,7 @@ export function ZoomableImage({ uri, picture, width, height, limits, state, onCh
     });
   }, []);
 
-  const laidOut = uri !== null && width > 0 && height > 0;
-  useEffect(() => {
-    if (laidOut && state.scale === null) onChange({ scale: clampScale(limits.initialScale, limits) });
-  }, [laidOut, state.scale, limits, onChange]);
+  const laidOut = useStartScale({ uri, width, height, state, limits, onChange });
 
   const box = pictureBox(state, frame);
   return (

@@ -3,10 +3,10 @@
 // its EXIF orientation as the library shows it.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { clampScale, panned, pictureBox, pinched, wheelFactor, zoomedAbout, type Point, type ZoomFrame, type ZoomState } from '../zoom';
-import type { ZoomableImageProps } from './zoomable-types';
+import { panned, pictureBox, pinched, wheelFactor, zoomedAbout, type Point, type ZoomFrame, type ZoomState } from '../zoom';
+import { useStartScale, type ZoomableImageProps } from './zoomable-shared';
 
-export type { ZoomableImageProps } from './zoomable-types';
+export type { ZoomableImageProps } from './zoomable-shared';
 
 interface Live {
   frame: ZoomFrame;
@@ -94,11 +94,7 @@ export function ZoomableImage({ uri, picture, width, height, limits, state, onCh
     return attachGestures(element, live);
   }, []);
 
-  // The start scale, written once the picture is laid out.
-  const laidOut = uri !== null && width > 0 && height > 0;
-  useEffect(() => {
-    if (laidOut && state.scale === null) onChange({ scale: clampScale(limits.initialScale, limits) });
-  }, [laidOut, state.scale, limits, onChange]);
+  const laidOut = useStartScale({ uri, width, height, state, limits, onChange });
 
   const box = pictureBox(state, frame);
   return (
