@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { app } from '../../core/state/app-state';
+import { traceRegistry } from '../../core/ui/debug-output';
 import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { LIgnorePointer, PlatformSpinner } from '../../core/ui/small-pieces';
 import { argb, PRIMARY_COLOUR } from '../../core/ui/theme';
@@ -123,6 +124,7 @@ export const CropPreviewPage = observer(function CropPreviewPage({
   const latest = useRef({ geometry, orientation });
   latest.current = { geometry, orientation };
   useEffect(() => {
+    traceRegistry().register('CropPreviewPage');
     onInit?.(() => {
       const { geometry: now, orientation: shownNow } = latest.current;
       controller.update({ scale: currentRule(now, shownNow).scale, position: { x: 0, y: 0 }, rotation: 0 });
