@@ -1,6 +1,7 @@
 export * from './framing';
 export * from './service-state';
 export * from './service';
+export * from './mailbox';
 export * from './proxy';
 export * from './frame';
 export * from './upload-endpoint';

@@ -3,7 +3,11 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { FlavourLoginPage } from '../../account/FlavourLoginPage';
+import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
+import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
+import { SignInScaffold } from '../../account/SignInPage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
@@ -11,10 +15,16 @@ import type { FramesRoutes } from '../../frames/routes';
 import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
+import { ChoosePictureTab } from '../../media/pickers/ChoosePictureTab';
+import { ChoosePicturePage } from '../../media/pickers/ChoosePicturePage';
+import { GateMediaKind } from '../../media/pickers/picker-config';
+import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPage } from '../../media/pickers/OtherUploadPages';
+import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
+import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
 import { UploadProgressPage } from '../../media/progress/UploadProgressPage';
 import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
-import { UploadTask } from '../../media/upload/upload-task';
+import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -88,7 +98,12 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 };
 
 const appPages: RouteBuilders<AppRoutes> = {
-  home_page: page(() => <MainTabsPage />),
+  home_page: page(() => (
+    <MainTabsPage
+      sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
+      tabPage={(props) => <ChoosePicturePage {...props} />}
+    />
+  )),
   mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
@@ -105,15 +120,19 @@ const framesPages: RouteBuilders<FramesRoutes> = {
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
-  third_login: placeholder('third_login', 'third-party sign-in page'),
-  register_page: placeholderTaking('register_page', 'RegisterPage'),
-  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
-  upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
-  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  third_login: page(() => <SignInScaffold />),
+  register_page: {
+    accepts: (argument): argument is boolean => typeof argument === 'boolean',
+    build: (registerMode) => <RegisterPage registerMode={registerMode} />,
+    placeholder: false,
+  },
+  privacy_agreement_page: page(() => <PrivacyAgreementPage />),
+  upload_avatar_page: page(() => <UploadAvatarPage />),
+  mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
-  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
-  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+  mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
+  mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
@@ -122,14 +141,14 @@ const mediaPages: RouteBuilders<MediaRoutes> = {
     build: (task) => <UploadProgressPage task={task} />,
     placeholder: false,
   },
-  upload_music: placeholder('upload_music', 'SendMusicPage'),
+  upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
   assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
   crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
-  upload_assets_use_lan_page: placeholder('upload_assets_use_lan_page', 'LanUploadPage'),
-  upload_long_video_page: placeholder('upload_long_video_page', 'LongVideoUploadPage'),
-  upload_template_page: placeholder('upload_template_page', 'TemplateUploadPage'),
-  mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
+  upload_assets_use_lan_page: page(() => <LanUploadPage />),
+  upload_long_video_page: page(() => <LongVideoUploadPage />),
+  upload_template_page: page(() => <TemplateUploadPage />),
+  mor_va_pick_assets_page: page(() => <PickAssetsPage />),
 };
 
 const table: RouteBuilders<RouteMap> = { ...appPages, ...framesPages, ...accountPages, ...mediaPages };

@@ -7,7 +7,9 @@ import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
-import { createNodeMediaLibrary } from './media-library';
+import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
+import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
+import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
 import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 import { createNoBleCentral, createNoWifi } from './radio';
@@ -23,6 +25,12 @@ export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
+export {
+  createSimulatedOutsideAccounts,
+  type AppleSheetDecision,
+  type AuthorizationDecision,
+  type SimulatedOutsideAccounts,
+} from './outside-accounts';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */
@@ -31,12 +39,16 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the phone's system version ("34" on Android, "17" on iOS unless told) */
+  systemVersion?: string;
+  /** the outside-account kits' stand-ins; by default nobody signs in through them */
+  outsideAccounts?: SimulatedOutsideAccounts;
   /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
   ble?: BleCentral;
   /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
   wifi?: WifiFacility;
-  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
-  permissions?: NodePermissions | NodePermissionOptions;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
+  permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
   /** the screen around the app (no status bar and the standard text size unless told) */
   screen?: Partial<ScreenMetrics>;
 }
@@ -57,6 +69,10 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly media: NodeMediaLibrary;
+  readonly filePicker: ScriptedFilePicker;
+  /** the outside-account kits' stand-ins, for their script and settings */
+  readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
@@ -87,6 +103,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const sql = createNodeSql(guard);
   const files = createNodeFiles(dirs, guard);
   const screen = { topInset: 0, textScale: 1, ...options.screen };
+  const os = options.os ?? 'android';
+  const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
+  const media = createNodeMediaLibrary({ root, dirs, systemVersion });
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: os } });
   return {
     root,
     dirs,
@@ -99,14 +119,23 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sockets: nodeSockets,
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
-    media: createNodeMediaLibrary({ root, dirs }),
+    media,
+    outsideAccounts: outside,
+    platformKind: outside.platformKind,
+    socialLogin: outside.socialLogin,
+    wechat: outside.wechat,
+    appleSignIn: outside.appleSignIn,
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
-    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
+    filePicker: createScriptedFilePicker(),
     trimmers: createNodeTrimmers(files),
     screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
     fileUris: createNodeFileUris(files),
-    dispose: () => sql.closeAll(),
+    async dispose() {
+      await media.stopChangeNotify();
+      await sql.closeAll();
+    },
   } satisfies NodePlatform;
 }
 
