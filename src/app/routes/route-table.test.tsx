@@ -13,8 +13,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'scan',
   'scan_tool',
   'Local_history',
-  'assets_upload_crop',
-  'crop_avatar',
   'add_ink_device',
   'mor_va_switch_lan_page',
   'mor_va_about_us_page',

@@ -22,7 +22,9 @@ import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPag
 import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
 import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
+import { ImagePreviewPage, isPickedAsset } from '../../media/crop/ImagePreviewPage';
 import { UploadProgressPage } from '../../media/progress/UploadProgressPage';
+import { isUploadType, UploadPage } from '../../media/upload-page/UploadPage';
 import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
 import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
@@ -78,11 +80,6 @@ function page(build: () => ReactNode): PageRoute {
 
 function placeholder(route: RouteName, pageName: string): PageRoute {
   return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
-}
-
-/** A stand-in for a page that takes an argument: it reads none, so it takes whatever it is given (or nothing). */
-function placeholderTaking<Argument>(route: RouteName, pageName: string): ArgumentRoute<Argument> {
-  return { build: () => <PlaceholderPage route={route} page={pageName} />, accepts: (_argument): _argument is Argument => true, placeholder: true };
 }
 
 
@@ -143,8 +140,8 @@ const mediaPages: RouteBuilders<MediaRoutes> = {
   },
   upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
-  assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
-  crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
+  assets_upload_crop: { accepts: isUploadType, build: (uploadType) => <UploadPage uploadType={uploadType} />, placeholder: false },
+  crop_avatar: { accepts: isPickedAsset, build: (asset) => <ImagePreviewPage asset={asset} />, placeholder: false },
   upload_assets_use_lan_page: page(() => <LanUploadPage />),
   upload_long_video_page: page(() => <LongVideoUploadPage />),
   upload_template_page: page(() => <TemplateUploadPage />),

@@ -4,7 +4,7 @@ import { appText } from '../../core/ui/ui-text';
 import { PreparedTaskAsset, UploadStatus } from '../prepare/task-asset';
 import { MultiDeviceUploadTask } from '../upload/multi-device-task';
 import { pictureAsset, startPageProcess, type PageProcess } from '../upload-page/test-support';
-import { showRoutes } from '../upload-page/test-screens';
+import { showRoutes } from '../test-fixtures/screens';
 
 let world: PageProcess;
 let navigator: AppNavigator;

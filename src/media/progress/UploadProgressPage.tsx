@@ -14,6 +14,7 @@ import { UploadAppBar } from '../../core/ui/page-title';
 import { GREY_9E, PRIMARY_COLOUR } from '../../core/ui/theme';
 import { useText } from '../../core/ui/ui-text';
 import type { TextKey } from '../../texts';
+import { openTaskAssetViewer } from '../pickers/asset-viewer';
 import { AssetThumbnail } from '../ui/AssetThumbnail';
 import { TaskAssetGrid } from '../ui/TaskAssetGrid';
 import { assetsOfTab, ProgressPageState, ResultTab, runningCount, sizeLine, type ProgressTask } from './progress-page-state';
@@ -104,6 +105,7 @@ const Header = observer(function Header({ page, columnWidth }: { page: ProgressP
 
 const ResultTabs = observer(function ResultTabs({ page }: { page: ProgressPageState }) {
   const t = useText();
+  const context = useNavContext();
   void page.progress.revision;
   const [previewEnabled] = useState(() => ({ value: true }));
   const [firstTileBusy] = useState(() => ({ value: false }));
@@ -127,6 +129,7 @@ const ResultTabs = observer(function ResultTabs({ page }: { page: ProgressPageSt
           previewEnabled={previewEnabled}
           firstTileBusy={firstTileBusy}
           showErrors={page.tab === ResultTab.failed}
+          openViewer={(assets, index, colour) => openTaskAssetViewer(context, assets, index, colour)}
           testID={`progress-grid-${page.tab}`}
         />
       </View>

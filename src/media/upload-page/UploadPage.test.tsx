@@ -12,7 +12,7 @@ import { makePicture } from '../test-fixtures/fixtures';
 import { UploadType } from '../upload/upload-task';
 import type { UploadDeviceChooserProps } from './device-chooser-slot';
 import { startPageProcess, TestSelection, type PageProcess } from './test-support';
-import { showRoutes } from './test-screens';
+import { showRoutes } from '../test-fixtures/screens';
 import { UploadPage } from './UploadPage';
 import type { UploadTaskFactory, UploadTaskOfPage } from './upload-page-state';
 
@@ -66,10 +66,9 @@ function show(uploadType: UploadType, assets: MediaAsset[], tasks?: UploadTaskFa
   return selection;
 }
 
-async function settled() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+/** Until the main crop view shows its picture (read from the library). */
+async function pictureShown() {
+  await screen.findByTestId('crop-view-zoom-picture');
 }
 
 async function tap(testID: string, within: HTMLElement | Document = document) {
@@ -86,7 +85,7 @@ describe('the crop views', () => {
   it('show the window of the picture, switch orientation by the mirror, and reset', async () => {
     const [lying] = await pictures([400, 300]);
     show(UploadType.lanAndWan, [lying]);
-    await settled();
+    await pictureShown();
     // the view is 400 wide: the window's sides are 336 and 210
     // the mirror is a fifth of the view each way, with the other orientation's window
     expect([frameOf('crop-view'), frameOf('crop-mirror')]).toEqual(['336 x 210', '42 x 67']);
@@ -103,7 +102,7 @@ describe('the crop views', () => {
   it('hides the information for good with its toggle, and keeps the toggle', async () => {
     const [picture] = await pictures([300, 400]);
     show(UploadType.lanAndWan, [picture]);
-    await settled();
+    await pictureShown();
     await tap('crop-info-toggle');
     expect(app().settings.readShowCropInfo()).toBe(false);
     expect(getComputedStyle(screen.getByTestId('crop-info-bar')).backgroundColor).toBe('rgba(0, 0, 0, 0)');
@@ -113,7 +112,7 @@ describe('the crop views', () => {
   it('moves and zooms the picture under the pointer into the controller that is cut', async () => {
     const [first, second] = await pictures([400, 300], [300, 300]);
     show(UploadType.lanAndWan, [first, second]);
-    await settled();
+    await pictureShown();
     const zoom = screen.getByTestId('crop-view-zoom');
     await act(async () => {
       fireEvent.pointerDown(zoom, { pointerId: 1, clientX: 100, clientY: 100, button: 0, pointerType: 'mouse' });
@@ -133,7 +132,7 @@ describe('the description and the strip', () => {
   it('keeps what was typed per asset and removes an asset with its edits', async () => {
     const [first, second] = await pictures([400, 300], [300, 400]);
     const selection = show(UploadType.lanAndWan, [first, second]);
-    await settled();
+    await pictureShown();
     const field = screen.getByTestId('upload-description');
     await act(async () => {
       fireEvent.change(field, { target: { value: 'Line one\nline "two" 🎈' } });
@@ -157,7 +156,7 @@ describe('the information block', () => {
     world.makeCurrent('LIVING', { alias: 'Living', protocolVer });
     const [picture] = await pictures([100, 100]);
     show(UploadType.lanAndWan, [picture]);
-    await settled();
+    await pictureShown();
     expect(screen.getByTestId('upload-mode-value').textContent).toBe(appText(mode));
     expect(screen.getByTestId('upload-target-value').textContent).toBe(target);
     expect(screen.getByTestId('upload-low-speed-tip')).toBeTruthy();
@@ -168,7 +167,7 @@ describe('the information block', () => {
     void app().settings.saveUploadMode(StartUploadMode.pointToPoint);
     const [picture] = await pictures([100, 100]);
     show(UploadType.lanAndWan, [picture]);
-    await settled();
+    await pictureShown();
     const warning = screen.getByTestId('upload-warning');
     expect(warning.textContent).toContain(appText('cannot_send_of_off_tip'));
     await tap('upload-warning-other-device');
@@ -180,12 +179,12 @@ describe('the information block', () => {
     world.makeCurrent('NEW', { protocolVer: 4 });
     const [picture] = await pictures([100, 100]);
     show(UploadType.lan, [picture]);
-    await settled();
+    await pictureShown();
     expect(screen.getByTestId('upload-mode').getAttribute('role')).toBeNull();
     expect(screen.getByTestId('upload-mode-value').textContent).toBe(appText('normal_mode'));
     cleanup();
     show(UploadType.lanAndWan, [picture]);
-    await settled();
+    await pictureShown();
     await tap('upload-mode');
     const sheet = screen.getByTestId('transport-sheet');
     expect(within(sheet).getByTestId('transport-pointToPoint').getAttribute('aria-checked')).toBe('true');
@@ -213,7 +212,7 @@ describe('the information block', () => {
     };
     const [picture] = await pictures([100, 100]);
     show(UploadType.lanAndWan, [picture], tasks);
-    await settled();
+    await pictureShown();
     expect(screen.getByTestId('upload-target-value').textContent).toBe('Kitchen');
     await tap('upload-target');
     await tap('stand-in-NEW-B');
@@ -227,8 +226,8 @@ describe('the information block', () => {
 it('tells that no frame is chosen when the page opens without one', async () => {
   const [picture] = await pictures([100, 100]);
   show(UploadType.lanAndWan, [picture]);
-  await settled();
-  expect(world.toasts).toEqual([appText('choose_to_upload')]);
+  await pictureShown();
+  await vi.waitFor(() => expect(world.toasts).toEqual([appText('choose_to_upload')]));
   await tap('upload-start');
   expect(world.toasts.at(-1)).toBe(appText('no_chosen_device'));
 });

@@ -18,9 +18,11 @@ import { MediaKind, platform } from '../../platform';
 import { MultilineEditor } from '../../platform/ui/MultilineEditor';
 import { Pager } from '../../platform/ui/Pager';
 import { CropPreviewPage, MAIN_BACKGROUND, MIRROR_BACKGROUND } from '../crop/CropPreviewPage';
+import { pickerNameOfEntry } from '../pickers/picker-config';
+import { pickers } from '../pickers/picker-provider';
 import { VideoPreviewPage } from '../trim/VideoPreviewPage';
 import { AssetStrip } from '../ui/AssetStrip';
-import type { UploadType } from '../upload/upload-task';
+import { UploadType } from '../upload/upload-task';
 import { UploadInfoBlock, type UploadInfoActions } from './UploadInfoBlock';
 import { chooseTransportMode, showDeviceSheet } from './UploadSheets';
 import { UploadPageState, type UploadPagePort, type UploadSelection, type UploadTaskFactory } from './upload-page-state';
@@ -30,7 +32,8 @@ const DESCRIPTION_LINE = 20;
 
 export interface UploadPageProps {
   uploadType: UploadType;
-  selection: UploadSelection;
+  /** the selection shown: by default that of the entry's picker */
+  selection?: UploadSelection;
   /** how the start makes its task: the upload engine's, unless told */
   tasks?: UploadTaskFactory;
 }
@@ -158,7 +161,8 @@ export const UploadPage = observer(function UploadPage({ uploadType, selection, 
         void pushNamedRoute(context, 'upload_process_page', task);
       },
     };
-    return new UploadPageState(uploadType, selection, port, { width: screen.width, height: screen.height, topInset }, tasks);
+    const shown = selection ?? pickers().provider(pickerNameOfEntry(uploadType));
+    return new UploadPageState(uploadType, shown, port, { width: screen.width, height: screen.height, topInset }, tasks);
   });
   const actions = useMemo<UploadInfoActions>(() => ({ showDeviceSheet: (mode) => page.port.showDeviceSheet(mode ?? page.uploadMode), chooseTransportMode: () => page.port.chooseTransportMode() }), [page]);
 
@@ -207,3 +211,8 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'center', marginTop: 6, height: 42, paddingHorizontal: 40, borderRadius: 21, borderWidth: 1.5, borderColor: PRIMARY_COLOUR, alignItems: 'center', justifyContent: 'center' },
   startLabel: { color: PRIMARY_COLOUR, fontSize: 17, fontWeight: '500' },
 });
+
+/** Whether a route was opened with one of the upload entries. */
+export function isUploadType(argument: unknown): argument is UploadType {
+  return Object.values(UploadType).some((entry) => entry === argument);
+}
