@@ -68,7 +68,7 @@ const Header = observer(function Header({ page, columnWidth }: { page: ProgressP
   return (
     <View style={styles.header} testID="progress-header">
       <View style={styles.thumbnail}>{current ? <AssetThumbnail asset={current} large={false} /> : null}</View>
-      <View style={{ width: columnWidth }}>
+      <View style={[styles.column, { width: columnWidth }]}>
         {progress.finished ? (
           <View testID="progress-finished">
             <View style={styles.counts}>
@@ -92,7 +92,7 @@ const Header = observer(function Header({ page, columnWidth }: { page: ProgressP
                 {runningCount(progress)}
               </Text>
             </View>
-            <ProgressBarPair page={page} width={columnWidth - 15} />
+            <ProgressBarPair page={page} width={columnWidth - 15 - 12} />
             <Text style={styles.size} testID="progress-size">
               {sizeLine(task)}
             </Text>
@@ -180,7 +180,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F5F5' },
   close: { paddingHorizontal: 16, height: 56, justifyContent: 'center' },
   header: { height: HEADER_HEIGHT, backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
-  thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 8, overflow: 'hidden', marginRight: 15 },
+  thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: 8, overflow: 'hidden' },
+  column: { paddingLeft: 12 },
   status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stage: { color: GREY_9E, fontSize: 18, flexShrink: 1 },
   position: { color: GREY_9E, fontSize: 14, marginLeft: 8 },

@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   topButton: { paddingHorizontal: 8, paddingVertical: 4 },
   reset: { color: PRIMARY_COLOUR, fontSize: 16 },
   description: { paddingHorizontal: 16, justifyContent: 'center' },
-  descriptionField: { fontSize: 15, color: '#000000', borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.12)' },
+  descriptionField: { fontSize: 15, color: '#000000', borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.12)', outlineWidth: 0 },
   mirror: { position: 'absolute', right: 0, bottom: 0, overflow: 'hidden' },
   start: { alignSelf: 'center', marginTop: 6, height: 42, paddingHorizontal: 40, borderRadius: 21, borderWidth: 1.5, borderColor: PRIMARY_COLOUR, alignItems: 'center', justifyContent: 'center' },
   startLabel: { color: PRIMARY_COLOUR, fontSize: 17, fontWeight: '500' },

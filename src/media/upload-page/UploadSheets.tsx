@@ -14,6 +14,7 @@ import type { TextKey } from '../../texts';
 import type { UploadPageState } from './upload-page-state';
 
 const CLOSE_ICON = 57706;
+const BUTTON_GAP = 16;
 /** The transport sheet's barrier: black at 25 percent. */
 const TRANSPORT_BARRIER = 'rgba(0,0,0,0.25)';
 
@@ -82,12 +83,20 @@ const DeviceSheet = observer(function DeviceSheet({ page, mode, screenWidth, scr
   const t = useText();
   const close = useCloseRoute();
   const Chooser = app().service('uploadDeviceChooser');
-  // The two buttons share the width of the wider label at size 18, plus 60.
+  // The two buttons share the width of the wider label at size 18, plus 60, as long as both fit side by side.
   const [labelWidths, setLabelWidths] = useState<Record<string, number>>({});
-  const buttonWidth = Math.max(0, ...Object.values(labelWidths)) + 60;
+  const widest = Math.max(0, ...Object.values(labelWidths));
+  const buttonWidth = widest > 0 ? Math.min(widest + 60, (screenWidth - 3 * BUTTON_GAP) / 2) : undefined;
   const button = (key: 'goon_deal' | 'start_uploading', onPress: () => void) => (
-    <Pressable onPress={onPress} accessibilityRole="button" testID={`device-sheet-${key}`} style={[styles.outlined, { minWidth: buttonWidth }]}>
-      <Text style={styles.outlinedLabel} onLayout={(event) => setLabelWidths((widths) => ({ ...widths, [key]: event.nativeEvent.layout.width }))}>
+    <Pressable onPress={onPress} accessibilityRole="button" testID={`device-sheet-${key}`} style={[styles.outlined, { width: buttonWidth }]}>
+      <Text
+        style={styles.outlinedLabel}
+        numberOfLines={1}
+        onLayout={(event) => {
+          const width = event.nativeEvent.layout.width;
+          setLabelWidths((widths) => (widths[key] === undefined ? { ...widths, [key]: width } : widths));
+        }}
+      >
         {t(key)}
       </Text>
     </Pressable>
@@ -128,6 +137,6 @@ const styles = StyleSheet.create({
   radioOn: { borderColor: PRIMARY_COLOUR },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: PRIMARY_COLOUR },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 16 },
-  outlined: { height: 44, paddingHorizontal: 30, borderRadius: 22, borderWidth: 1, borderColor: PRIMARY_COLOUR, alignItems: 'center', justifyContent: 'center' },
+  outlined: { height: 44, paddingHorizontal: 8, borderRadius: 22, borderWidth: 1, borderColor: PRIMARY_COLOUR, alignItems: 'center', justifyContent: 'center' },
   outlinedLabel: { fontSize: 18, color: PRIMARY_COLOUR },
 });
