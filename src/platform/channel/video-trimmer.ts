@@ -4,9 +4,8 @@
 // video element drawn onto a canvas.
 import { StripTrimmer, type OpenedVideo, type TrimmerBackend } from '../video-trimmer';
 import type { FileFacility, FileUriFacility, ScreenMetricsFacility, VideoTrimmerFacility } from '../types';
+import { readWholeFile } from './files';
 
-/** Read a file for showing in pieces of this size, so no one message of the channel is large. */
-const READ_PIECE = 4 * 1024 * 1024;
 /** A video whose length the browser has not read by then cannot be played. */
 const METADATA_WAIT_MS = 15_000;
 const THUMBNAIL_HEIGHT = 80;
@@ -14,16 +13,8 @@ const THUMBNAIL_HEIGHT = 80;
 export function channelFileUris(files: FileFacility): FileUriFacility {
   return {
     async uriOf(path, mimeType) {
-      const info = await files.stat(path);
-      if (!info?.isFile) return null;
-      const pieces: Uint8Array[] = [];
-      for (let offset = 0; offset < info.size; offset += READ_PIECE) {
-        const piece = await files.readRange(path, offset, Math.min(READ_PIECE, info.size - offset));
-        // A file cut short while it is read is not shown half.
-        if (piece.length === 0) return null;
-        pieces.push(piece);
-      }
-      return URL.createObjectURL(new Blob(pieces as BlobPart[], { type: mimeType ?? '' }));
+      const pieces = await readWholeFile(files, path);
+      return pieces ? URL.createObjectURL(new Blob(pieces as BlobPart[], { type: mimeType ?? '' })) : null;
     },
     release(uri) {
       if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
