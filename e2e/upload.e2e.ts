@@ -169,6 +169,13 @@ test('two photos and a trimmed video reach the frame as placed, trimmed and desc
   await expect(strip.getByTestId('video-preview-strip-start-time')).toHaveText('0:10');
   await drag(page, strip.getByTestId('video-preview-strip-end'), 5.2 * perSecond, 0);
   await expect(strip.getByTestId('video-preview-strip-end-time')).toHaveText('0:20');
+  // the part plays in the viewer, and pauses again
+  const play = page.getByTestId('video-preview-play');
+  await play.click();
+  await expect(play).toHaveAttribute('aria-label', 'pause');
+  await expect.poll(() => page.locator('[data-testid="trimmer-viewer"] video').evaluate((video: HTMLVideoElement) => video.currentTime)).toBeGreaterThan(10);
+  await play.click();
+  await expect(play).toHaveAttribute('aria-label', 'play');
   await shot('3-video-trimmed');
 
   // Point-to-point, chosen in the transport sheet.

@@ -7,6 +7,7 @@ import { MediaKind } from '../../platform';
 import { TaskAsset, UploadStatus } from '../prepare/task-asset';
 import { makePicture } from '../test-fixtures/fixtures';
 import { FileProgress, TaskList, TaskProgress } from '../upload/progress';
+import { createMultiDeviceTask } from '../upload/multi-device-task';
 import { createUploadTask, ResourceType, type UploadTask } from '../upload/upload-task';
 import { startUploadWorld, waitUntil, type UploadTestWorld } from '../upload/test-support';
 import { ProgressBars, ProgressPageState, ResultTab, assetsOfTab, runningCount, tabAfterEnd } from './progress-page-state';
@@ -130,6 +131,35 @@ describe('a task on the page', () => {
     expect(task.taskProgress.assets[1].status).toBe(UploadStatus.wait);
     await waitUntil(() => task.taskProgress.finished, 'the retry finished');
     expect(state.tab).toBe(ResultTab.failed);
+    state.dispose();
+  });
+});
+
+describe('a fast upload with a damaged picture', () => {
+  let world: UploadTestWorld;
+  afterEach(async () => {
+    await world.close();
+  });
+
+  it('fails that picture as its own asset, which cannot be prepared, while the others go to every frame', async () => {
+    world = await startUploadWorld({ frames: 2, endpoint: {} });
+    app().provide('taskList', new TaskList());
+    const assets = [];
+    for (const name of ['a.jpg', 'damaged.jpg', 'c.jpg']) {
+      const source = join(world.media.dirs.temp, name);
+      if (name.startsWith('damaged')) writeFileSync(source, randomBytes(4096));
+      else await makePicture(source, { width: 320, height: 240 });
+      assets.push(await world.addToLibrary(source));
+    }
+    // the task takes the assets out of the list it is handed
+    const task = createMultiDeviceTask(new TaskList(), [world.device(0), world.device(1)], false, [...assets]);
+    const state = new ProgressPageState(task, { confirmLeave: async () => true, closePage: () => undefined });
+    state.start();
+    await waitUntil(() => task.taskProgress.finished, 'task finished');
+    expect(task.taskProgress.assets.map((asset) => asset.status)).toEqual([UploadStatus.succeed, UploadStatus.assetError, UploadStatus.succeed]);
+    expect([task.taskProgress.succeeded, task.taskProgress.failed, state.tab]).toEqual([2, 1, ResultTab.failed]);
+    const sent = world.endpoint!.requests.filter((request) => request.cmd === 'uploading' && request.file);
+    expect(new Set(sent.map((request) => request.query.asset_id))).toEqual(new Set([assets[0].id, assets[2].id]));
     state.dispose();
   });
 });
