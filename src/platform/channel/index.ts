@@ -4,6 +4,7 @@
 import type { Platform, PlatformKind } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
+import { channelCamera } from './camera';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
@@ -68,6 +69,7 @@ export async function connectPreviewPlatform(
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),
     filePicker: browserFilePicker(files),
+    camera: channelCamera(conn),
     trimmers: channelTrimmers(fileUris),
     screen: browserScreen,
     fileUris,

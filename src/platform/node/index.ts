@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
 import type { AppDirs, BleCentral, NativeChannelHandler, Platform, ScreenMetricsFacility, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
+import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
@@ -20,6 +21,7 @@ import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
 export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
@@ -74,6 +76,7 @@ export interface NodePlatform extends Platform {
   /** the outside-account kits' stand-ins, for their script and settings */
   readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
+  readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -129,6 +132,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wifi: options.wifi ?? createNoWifi(),
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
     filePicker: createScriptedFilePicker(),
+    camera: createSimulatedCamera(),
     trimmers: createNodeTrimmers(files),
     screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
     fileUris: createNodeFileUris(files),
