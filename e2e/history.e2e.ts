@@ -10,7 +10,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { RunningPreview } from '../preview/start';
 import { createStatementOf, TABLES, type TableName } from '../src/core/db/rows';
 import { MediaKind } from '../src/platform/types';
-import { previewPerTest, seedSignedInUser, shooter } from './support';
+import { pickOnFramePage, previewPerTest, seedSignedInUser, shooter } from './support';
 
 const previews = previewPerTest('history');
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -54,6 +54,30 @@ async function recordSentPhotos(running: RunningPreview, uid: number, date: numb
   return { photos: photos.map((photo) => ({ id: photo.id, title: photo.title })), sessionId };
 }
 
+async function libraryPhoto(running: RunningPreview, title: string): Promise<SentPhoto> {
+  const assets = await running.platform.media.assets('all', [MediaKind.image], 0, 100);
+  const asset = assets.find((candidate) => candidate.title === title)!;
+  return { id: asset.id, title: asset.title };
+}
+
+/** The date the task of the session was recorded with. */
+function taskDate(running: RunningPreview, sessionId: string): number {
+  const db = new Database(databaseFile(running), { readonly: true });
+  try {
+    return (db.prepare('SELECT date FROM taskTable WHERE sessionId = ?').get(sessionId) as { date: number }).date;
+  } finally {
+    db.close();
+  }
+}
+
+/** A task's header: the local date and time to the minute, and the weekday. */
+function headerText(date: number): string {
+  const when = new Date(date);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][when.getDay()];
+  return `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())} ${weekday}`;
+}
+
 function storedFeedback(running: RunningPreview, fileId: string): number {
   const db = new Database(databaseFile(running), { readonly: true });
   try {
@@ -82,45 +106,60 @@ const tile = (page: Page, sessionId: string, photo: SentPhoto) => page.getByTest
 
 test('a send\'s history, the frame\'s like through the poll, and a photo deleted on the frame', async ({ page }, testInfo) => {
   const shot = shooter(page, testInfo);
+  // two photos of the preview's sample library
+  const titles = ['IMG_0001.jpg', 'IMG_0005.jpg'];
   const running = await previews.start({ seedMedia: true });
   const { uid } = await seedSignedInUser(previews, running);
-  const service = running.sims!.peers.service;
-  const frame = service.state.frames.get(FRAME_XID)!;
-  previews.seedSettings({ ...previews.storedSettings(), current_device: JSON.stringify({ xid: FRAME_XID, did: frame.did, alias: frame.alias, qlv_ver: frame.qlv_ver, ol: 1 }) });
-  const sentAt = new Date(2027, 2, 5, 14, 30, 12);
-  const { photos, sessionId } = await recordSentPhotos(running, uid, sentAt.getTime());
+  const { service, frameUpload } = running.sims!.peers;
   // the browser's clock runs as usual until the test moves it on
   await page.clock.install();
-  await page.goto(`${running.url}#home_page`);
+  await page.goto(running.url);
+  await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
 
-  // the home tab's "history_record" opens the current frame's history
+  // the send: two photos picked on the frame's page, point-to-point to the frame
+  await pickOnFramePage(page, FRAME_XID, titles);
+  await page.getByTestId('upload-mode').click();
+  await page.getByTestId('transport-pointToPoint').click();
+  await page.getByTestId('upload-start').click();
+  await expect(page.getByTestId('progress-succeeded')).toHaveText('Succeeded: 2 / 2', { timeout: 120_000 });
+  await shot('1-sent');
+  await page.getByTestId('progress-close').click();
+  const sessionId = [...frameUpload.sessions.keys()].at(-1)!;
+  const photos: SentPhoto[] = [];
+  for (const title of titles) photos.push(await libraryPhoto(running, title));
+
+  // at the next start, the base home page's home tab: its "history_record" opens the current frame's history
+  await page.goto(`${running.url}#home_page`);
+  await page.reload();
   await expect(page.getByTestId('route-home_page')).toBeVisible();
   await page.getByTestId('route-home_page').getByTestId('tab-0').click();
   await expect(page.getByTestId('home-send-tab')).toBeVisible();
   await page.getByTestId('tile-history').click();
   const history = page.getByTestId('upload-history-page');
   await expect(history.getByTestId('upload-app-bar')).toContainText('Sending History');
-  await expect(history.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
+  await expect(history.getByTestId('history-first-header')).toHaveText(headerText(taskDate(running, sessionId)));
+  await expect(history.getByTestId(/^history-card-/)).toHaveCount(1);
   const card = history.getByTestId('history-card-0');
   await expect(card.getByTestId('history-tab-success')).toHaveText('Succeeded(2)');
   await expect(card.getByTestId('history-tab-fail')).toHaveText('Failed(0)');
   for (const photo of photos) {
     await expect(tile(page, sessionId, photo).getByTestId('thumbnail-image')).toBeVisible();
   }
-  await shot('1-history-after-the-send');
+  await shot('2-history-after-the-send');
 
   // the frame likes the first photo; the next poll brings it
   await history.getByTestId('back-button').click();
   await expect(page.getByTestId('home-send-tab')).toBeVisible();
-  await shot('2-home-tab');
-  service.state.addFeedback({ xid: FRAME_XID, uid, assetId: photos[0].id, sessionId, type: 1 });
+  const like = running.sims!.peers.react()!;
+  const liked = photos.find((photo) => photo.id === like.assetId)!;
+  expect(like).toMatchObject({ sessionId, xid: FRAME_XID, uid });
   await page.clock.runFor(28_000);
   const notice = page.getByTestId('confirm-dialog');
   await expect(notice).toContainText('Received image feedback message');
   await shot('3-feedback-notice');
   await notice.getByTestId('dialog-confirm').click();
-  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-like')).toBeVisible();
-  await expect(page.getByTestId('history-first-header')).toHaveText('2027-03-05 14:30 Fri');
+  await expect(tile(page, sessionId, liked).getByTestId('feedback-like')).toBeVisible();
+  await expect(page.getByTestId('history-first-header')).toHaveText(headerText(taskDate(running, sessionId)));
   await shot('4-history-with-the-like');
   await page.getByTestId('upload-history-page').getByTestId('back-button').click();
 
@@ -128,27 +167,27 @@ test('a send\'s history, the frame\'s like through the poll, and a photo deleted
   service.setRule('async_cmd', () => ({ kind: 'reply', params: { code: 0, id: 4242 } }));
   await openHistoryView(page, 1);
   await expect(page.getByTestId('upload-app-bar')).toContainText('Delete an Image from the Frame');
-  await tile(page, sessionId, photos[0]).click();
+  await tile(page, sessionId, liked).click();
   await expect(page.getByTestId('cancel-confirm-dialog')).toContainText('Do you want to delete this image?');
   await shot('5-delete-asked');
   await page.getByTestId('dialog-confirm').click();
   await expect(page.getByText('Command sent successfully')).toBeVisible();
   // revoking: the tile fades without its like, and the history holds the mark until the frame answers
-  await expect(tile(page, sessionId, photos[0]).getByTestId('history-revoking')).toBeVisible();
-  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-like')).toHaveCount(0);
-  await expect.poll(() => storedFeedback(running, photos[0].id)).toBe(4);
+  await expect(tile(page, sessionId, liked).getByTestId('history-revoking')).toBeVisible();
+  await expect(tile(page, sessionId, liked).getByTestId('feedback-like')).toHaveCount(0);
+  await expect.poll(() => storedFeedback(running, liked.id)).toBe(4);
   const command = page.getByTestId('last-command-card');
-  await expect(command).toContainText(`Delete image: ${photos[0].title}`);
+  await expect(command).toContainText(`Delete image: ${liked.title}`);
   await expect(command.getByTestId('last-command-result')).toHaveText('sent');
   await shot('6-revoking');
   const [request] = service.requestsNamed('async_cmd').filter((r) => r.params.type === 258);
-  expect(request.params.detail).toEqual({ assetId: photos[0].id, sessionId });
+  expect(request.params.detail).toEqual({ assetId: liked.id, sessionId });
 
-  service.pushAsyncFeedback([{ id: 4242, status: 2, cmdType: 258, content: { assetId: photos[0].id, sessionId, xid: FRAME_XID } }], uid);
-  await expect(tile(page, sessionId, photos[0]).getByTestId('feedback-deleted')).toBeVisible();
-  await expect(tile(page, sessionId, photos[0]).getByTestId('history-revoking')).toHaveCount(0);
+  service.pushAsyncFeedback([{ id: 4242, status: 2, cmdType: 258, content: { assetId: liked.id, sessionId, xid: FRAME_XID } }], uid);
+  await expect(tile(page, sessionId, liked).getByTestId('feedback-deleted')).toBeVisible();
+  await expect(tile(page, sessionId, liked).getByTestId('history-revoking')).toHaveCount(0);
   await expect(command.getByTestId('last-command-result')).toHaveText('success');
-  expect(storedFeedback(running, photos[0].id)).toBe(5);
+  expect(storedFeedback(running, liked.id)).toBe(5);
   await expect.poll(() => service.asyncResults).toEqual([{ id: 4242, status: 2 }]);
   await shot('7-deleted-on-the-frame');
 });
