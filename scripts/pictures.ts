@@ -34,6 +34,8 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'add_device.svg', output: 'add_device.png', width: 25, height: 25 },
   { source: 'device_online.svg', output: 'device_online.png', width: 25, height: 25 },
   { source: 'device_offline.svg', output: 'device_offline.png', width: 25, height: 25 },
+  { source: 'launch_icon.svg', output: 'launch_icon.png', width: 60, height: 60 },
+  { source: 'radar_sweep.svg', output: 'radar_sweep.png', width: 380, height: 380 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

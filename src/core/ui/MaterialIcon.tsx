@@ -28,9 +28,12 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   58136: { name: 'home', glyph: 0xe88a }, // home tab
   58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
+  58490: { name: 'password', glyph: 0xf042 }, // the Wi-Fi password field
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
   59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails
+  59069: { name: 'visibility', glyph: 0xe8f4 }, // a password shown in clear
+  59070: { name: 'visibility-off', glyph: 0xe8f5 }, // a password hidden
   59111: { name: 'wifi', glyph: 0xe63e }, // a frame online
   59115: { name: 'wifi-off', glyph: 0xe648 }, // a frame offline
   59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
@@ -38,6 +41,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  984488: { name: 'wifi-find', glyph: 0xeb31 }, // the Wi-Fi networks around (settings or the list again)
   984792: { name: 'battery-0-bar', glyph: 0xebdc }, // a frame's battery, by sevenths of a charge
   984793: { name: 'battery-1-bar', glyph: 0xebd9 },
   984794: { name: 'battery-2-bar', glyph: 0xebe0 },

@@ -16,6 +16,8 @@ import addPictureFile from '../../../assets/images/add_device_round.png';
 import addDeviceFile from '../../../assets/images/add_device.png';
 import deviceOnlineFile from '../../../assets/images/device_online.png';
 import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import launchIconFile from '../../../assets/images/launch_icon.png';
+import radarSweepFile from '../../../assets/images/radar_sweep.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -52,6 +54,11 @@ export const DEVICE_ROW_PICTURES = {
   offline: picture(deviceOfflineFile, 25, 25),
 } as const;
 
+/** The app's icon ("assets/images/launch_icon.png"): the centre of the provisioning radar and its found frames. */
+export const LAUNCH_ICON_PICTURE = picture(launchIconFile, 60, 60);
+/** The provisioning radar's sweep: a sector pointing straight up, turned about its centre while a scan runs. */
+export const RADAR_SWEEP_PICTURE = picture(radarSweepFile, 380, 380);
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -73,4 +80,6 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
   'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
   'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/launch_icon.png': LAUNCH_ICON_PICTURE,
+  'assets/images/radar_sweep.png': RADAR_SWEEP_PICTURE,
 };
