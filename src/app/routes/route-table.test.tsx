@@ -24,7 +24,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'crop_avatar',
   'upload_assets_use_lan_page',
   'upload_long_video_page',
-  'add_ink_device',
   'upload_template_page',
   'mor_va_login_page',
   'mor_va_switch_lan_page',

@@ -4,6 +4,7 @@
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
 import type { AccountRoutes } from '../../account/routes';
+import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
@@ -93,7 +94,7 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
   todo_list: placeholderTaking('todo_list', 'TodoPage'),
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
-  add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
+  add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
   mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
