@@ -224,6 +224,9 @@ describe('the Wi-Fi sheet', () => {
     expect(sheet().getByTestId('wifi-name-error').textContent).toBe(texts('wifi_name_is_null')[0]);
     expect(world!.inkFrame.receivedCredentials).toEqual([]);
     expect(has('provisioning-steps')).toBe(false);
+    // a name typed since takes the refusal away
+    await type(sheet().getByTestId('wifi-name'), 'Lumisca Home');
+    expect(sheet().getByTestId('wifi-name-error').textContent).toBe('');
   });
 
   it('back in front, the name field takes the network the phone is on, unless the user typed another', async () => {

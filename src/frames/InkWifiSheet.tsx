@@ -185,7 +185,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingLeft: 12,
   },
-  field: { flex: 1, height: 48, marginLeft: 10, fontSize: 16, color: '#000000' },
+  // a phone draws no focus ring round a field
+  field: { flex: 1, height: 48, marginLeft: 10, fontSize: 16, color: '#000000', outlineWidth: 0 },
   fieldButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   error: { color: ERROR_RED, fontSize: 12, minHeight: 18, marginTop: 2, marginBottom: 6, marginLeft: 12 },
   networkArea: { flex: 1, marginTop: 10 },

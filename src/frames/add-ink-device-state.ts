@@ -211,8 +211,10 @@ export class AddInkDeviceState {
     return this.stepTexts.map((texts, index) => ({ ...texts, done: index < Math.min(this.stepIndex, 2) }));
   }
 
+  /** A name that fixes what the last "set_net_info" refused takes the refusal away. */
   setWifiName(name: string): void {
     this.wifiName = name;
+    if (this.wifiNameError !== '' && validateWifiName(name) === null) this.wifiNameError = '';
   }
 
   setWifiPassword(password: string): void {
