@@ -30,6 +30,7 @@ import {
   type SqlDatabase,
   type TcpSocket,
 } from '../../src/platform/types';
+import type { SimulatedPhoneControls } from '../../src/platform/simulated-phone';
 import { checkArgumentSizes, checkPageSql, MAX_PAGE_DATABASES } from './page-checks';
 
 export interface HostOptions {
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** origins allowed to open the channel, e.g. "http://127.0.0.1:5173"; more can be allowed later */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** the simulated phone's controls for the preview's panel (never the app's) */
+  simulatedPhone?: SimulatedPhoneControls;
 }
 
 export interface PreviewHost {
@@ -285,6 +288,10 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         case 'process': {
           if (method === 'exit') return recordExit(this.run, Number(args[0]));
           return callMethod(platform.process, method, args);
+        }
+        case 'simulatedPhone': {
+          if (!options.simulatedPhone) throw new PlatformError('unknown_method', 'This host simulates no phone');
+          return callMethod(options.simulatedPhone, method, args);
         }
         case 'ble':
           return this.bleCall(method, args);

@@ -1,10 +1,12 @@
 // The preview's host process: a Node platform over the preview's data folder, served to the page.
 import { resolve } from 'node:path';
 import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
-import type { BleCentral, WifiFacility } from '../../src/platform/types';
+import type { BleCentral, PlatformKind, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
+import { panelScript } from './simulated-phone';
 
 export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
+export { platformKindSetting, simulatedPhoneControls } from './simulated-phone';
 
 /** .preview-data/ under the repository unless LUMISCA_PREVIEW_DATA names another folder. */
 export function previewDataDir(repoRoot: string): string {
@@ -31,8 +33,16 @@ export interface HostRadio {
   permissions?: NodePermissions;
 }
 
-/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP, radios. */
-export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink, radio: HostRadio = {}): HostPlatform {
+/**
+ * The native side of the preview: files, secrets, SQLite, channels (with the media compressor),
+ * sockets, HTTP, radios, and the outside-account kits' stand-ins, whose sheets the page's panel answers.
+ */
+export function createHostPlatform(
+  dataDir: string,
+  logSink: (call: Log4fCall) => void = consoleLogSink,
+  radio: HostRadio = {},
+  phone: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
+): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
   // The host records the exit itself; the platform never ends the Node process.
@@ -43,6 +53,8 @@ export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) =
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
     ...radio,
   });
+  platform.outsideAccounts.settings.kind = phone.platformKind ?? 'android';
+  platform.outsideAccounts.script = panelScript(platform.channels, phone.log ?? ((line) => console.log(`[host] ${line}`)));
   return {
     platform,
     async dispose() {

@@ -9,6 +9,7 @@ import { installPlatform } from '../../src/platform';
 import { connectPreviewPlatform } from '../../src/platform/channel';
 import { startApp } from './app-entry';
 import { readBoot } from './boot';
+import { SimulatedPhone } from './SimulatedPhone';
 import './fonts.css';
 import { loadIconFont } from './icon-font';
 
@@ -49,7 +50,12 @@ async function main(): Promise<void> {
       },
     });
     installPlatform(platform);
-    show(startApp(platform));
+    show(
+      <>
+        {startApp(platform)}
+        <SimulatedPhone platform={platform} />
+      </>,
+    );
   } catch (error) {
     show(<Notice testID="preview-error" title="The preview could not start" text={(error as Error).message} />);
   }

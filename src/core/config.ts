@@ -26,8 +26,21 @@ export interface BuildConfig {
   /** the app's version text sent with "version" */
   appVersion: string;
   companyName: string;
+  /** the WeChat application the social-login kit signs in with, and the app's universal link */
   wechat: { appId: string; appSecret: string; universalLink: string };
-  customerService: { wechatCorpId: string; wechatUrl: string; whatsappNumber: string; messengerPageId: string };
+  /**
+   * The contact service: its own WeChat application (registered with the WeChat kit), the WeCom
+   * chat, the Messenger page and the WhatsApp number, and the web chat addresses used on iOS.
+   */
+  customerService: {
+    wechatAppId: string;
+    wechatCorpId: string;
+    wechatUrl: string;
+    whatsappNumber: string;
+    messengerPageId: string;
+    messengerWebUrl: string;
+    whatsappWebUrl: string;
+  };
   storeLinks: { android: string; ios: string };
   apple: { clientId: string; tokenUrl: string; revokeUrl: string };
 }
@@ -52,8 +65,22 @@ export const defaultBuildConfig = (): BuildConfig => ({
   uploadTrustedCertificates: [],
   appVersion: '1.0.0',
   companyName: 'Lumisca Ltd.',
-  wechat: { appId: env('LUMISCA_WECHAT_APP_ID', ''), appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''), universalLink: '' },
-  customerService: { wechatCorpId: '', wechatUrl: '', whatsappNumber: '', messengerPageId: '' },
+  // Placeholders of the right shape for the preview; a phone build sets the maker's own. The
+  // application secret has no default: it comes from the build environment only.
+  wechat: {
+    appId: env('LUMISCA_WECHAT_APP_ID', 'wx0000000000000001'),
+    appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''),
+    universalLink: env('LUMISCA_UNIVERSAL_LINK', 'https://lumisca.example/app/'),
+  },
+  customerService: {
+    wechatAppId: env('LUMISCA_SERVICE_WECHAT_APP_ID', 'wx0000000000000002'),
+    wechatCorpId: '',
+    wechatUrl: '',
+    whatsappNumber: '',
+    messengerPageId: '',
+    messengerWebUrl: env('LUMISCA_MESSENGER_WEB_URL', 'https://m.me/'),
+    whatsappWebUrl: env('LUMISCA_WHATSAPP_WEB_URL', 'https://wa.me/'),
+  },
   storeLinks: { android: '', ios: '' },
   apple: {
     clientId: env('LUMISCA_APPLE_CLIENT_ID', ''),

@@ -274,6 +274,99 @@ export interface MediaLibraryFacility {
   assets(albumId: string, kinds: readonly MediaKind[], page: number, size: number): Promise<MediaAsset[]>;
 }
 
+// ---- outside accounts: the social-login kit, WeChat, Sign in with Apple, the platform kind ----
+
+/** Which phone platform the app runs on; the outside-account kits answer in its own shapes. */
+export type PlatformKind = 'ios' | 'android' | 'other';
+
+export interface PlatformKindFacility {
+  kind(): PlatformKind;
+}
+
+/** What the social-login kit reports for a refused or failed authorisation. */
+export interface SocialLoginError {
+  /** the platform's raw error map ("error" on some failures) */
+  rawData: Record<string, unknown> | null;
+  /** the kit's user-information map ("error_code", "error_message" on some failures) */
+  userInfo: Record<string, unknown> | null;
+}
+
+/** The kit's answer to a profile request. */
+export interface SocialLoginAnswer {
+  /** "success", "fail", "cancel", or another state the kit names */
+  state: string;
+  /**
+   * The profile, in the platform's own shape: on iOS "uid" and "nickname"; on Android "dbInfo", a
+   * JSON text with "userID" and "nickname". Absent on most failures.
+   */
+  userData: Record<string, unknown> | null;
+  error: SocialLoginError | null;
+}
+
+/** The social-login kit's platform numbers. */
+export const SocialLoginPlatform = {
+  /** the registration entry of the app's WeChat settings */
+  wechatRegistration: 997,
+  /** WeChat sign-in (and chats) */
+  wechat: 22,
+  facebook: 10,
+} as const;
+
+/** The kit's "error_code" of a WeChat request that timed out. */
+export const WECHAT_NETWORK_TIMEOUT = 200302;
+
+/** The social-login kit (WeChat and Facebook authorisation and profile). Platforms are the kit's numbers. */
+export interface SocialLoginFacility {
+  /** Registers the app's settings per platform number; the kit answers nothing the app waits for. */
+  register(platforms: Record<number, Record<string, string>>): Promise<void>;
+  /** Tells the kit the user's answer to its privacy terms (1: accepted); answers whether the kit took it. */
+  uploadPrivacyPermissionStatus(status: number): Promise<boolean>;
+  /** Authorises on the platform (the outside app's own sheet) and answers the user's profile. */
+  getUserInfo(platform: number): Promise<SocialLoginAnswer>;
+  /** Ends the app's authorisation on the platform. */
+  cancelAuthorize(platform: number): Promise<void>;
+}
+
+export interface WechatRegistration {
+  appId: string;
+  iOS: boolean;
+  android: boolean;
+  universalLink: string;
+}
+
+/** The WeChat kit. */
+export interface WechatFacility {
+  /**
+   * Registers the app with WeChat; answers whether WeChat took it. On iOS a universal link that is
+   * not an absolute https address is refused with a PlatformError "invalid_argument".
+   */
+  registerApp(registration: WechatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Opens a WeCom customer-service chat; answers whether it opened. */
+  openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
+}
+
+export type AppleIdScope = 'email' | 'fullName';
+
+/** What Apple hands over after the user went through its sheet; names and e-mail only the first time. */
+export interface AppleIdCredential {
+  userIdentifier: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+  authorizationCode: string;
+  identityToken: string | null;
+}
+
+/** The PlatformError code of a Sign in with Apple sheet the user closed. */
+export const APPLE_SIGN_IN_CANCELED = 'canceled';
+
+/** Sign in with Apple (iOS). */
+export interface AppleSignInFacility {
+  /** Shows Apple's sheet; rejects with a PlatformError APPLE_SIGN_IN_CANCELED when the user cancels it. */
+  getAppleIDCredential(scopes: readonly AppleIdScope[]): Promise<AppleIdCredential>;
+}
+
 /** Everything a runtime provides; installed once by the composition root. */
 export interface Platform {
   files: FileFacility;
@@ -284,6 +377,10 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  platformKind: PlatformKindFacility;
+  socialLogin: SocialLoginFacility;
+  wechat: WechatFacility;
+  appleSignIn: AppleSignInFacility;
   ble: BleCentral;
   wifi: WifiFacility;
   permissions: PermissionFacility;

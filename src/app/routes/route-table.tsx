@@ -3,12 +3,18 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { FlavourLoginPage } from '../../account/FlavourLoginPage';
+import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
+import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
+import { SignInScaffold } from '../../account/SignInPage';
 import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
@@ -92,7 +98,7 @@ const appPages: RouteBuilders<AppRoutes> = {
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
@@ -101,15 +107,19 @@ const framesPages: RouteBuilders<FramesRoutes> = {
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
-  third_login: placeholder('third_login', 'third-party sign-in page'),
-  register_page: placeholderTaking('register_page', 'RegisterPage'),
-  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
+  third_login: page(() => <SignInScaffold />),
+  register_page: {
+    accepts: (argument): argument is boolean => typeof argument === 'boolean',
+    build: (registerMode) => <RegisterPage registerMode={registerMode} />,
+    placeholder: false,
+  },
+  privacy_agreement_page: page(() => <PrivacyAgreementPage />),
   upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
-  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
-  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
-  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+  mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
+  mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {

@@ -8,6 +8,14 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import notLoginUserFile from '../../../assets/images/notLogin_user.png';
+import mailFile from '../../../assets/images/mail.png';
+import passwordFile from '../../../assets/images/password.png';
+import smsFile from '../../../assets/images/sms.png';
+import wechatFile from '../../../assets/images/wechat.png';
+import facebookFile from '../../../assets/images/facebook.png';
+import appleFile from '../../../assets/images/apple.png';
+import backgroundFile from '../../../assets/images/background.png';
 import livingRoomFile from '../../../assets/images/avatar_living_room.jpeg';
 import bedroomFile from '../../../assets/images/avatar_bedroom.jpeg';
 import secondUserFile from '../../../assets/images/default_user2.png';
@@ -16,6 +24,8 @@ import addPictureFile from '../../../assets/images/add_device_round.png';
 import addDeviceFile from '../../../assets/images/add_device.png';
 import deviceOnlineFile from '../../../assets/images/device_online.png';
 import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import deleteTodoFile from '../../../assets/images/delete_todo.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 import launchIconFile from '../../../assets/images/launch_icon.png';
 import radarSweepFile from '../../../assets/images/radar_sweep.png';
 
@@ -38,6 +48,20 @@ export const FEEDBACK_PICTURES = {
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
 
+/** The user header's picture while nobody is signed in ("assets/images/notLogin_user.png"). */
+export const NOT_LOGIN_USER_PICTURE = picture(notLoginUserFile, 80, 80);
+
+/** The sign-in pages' pictures: the fields' marks, the outside accounts' marks and the sign-in page's ground. */
+export const SIGN_IN_PICTURES = {
+  mail: picture(mailFile, 24, 24),
+  password: picture(passwordFile, 24, 24),
+  sms: picture(smsFile, 24, 24),
+  wechat: picture(wechatFile, 60, 60),
+  facebook: picture(facebookFile, 60, 60),
+  apple: picture(appleFile, 60, 60),
+  background: picture(backgroundFile, 390, 260),
+} as const;
+
 /** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
 export const AVATAR_CHOICE_PICTURES = {
   livingRoom: picture(livingRoomFile, 150, 150),
@@ -53,6 +77,10 @@ export const DEVICE_ROW_PICTURES = {
   online: picture(deviceOnlineFile, 25, 25),
   offline: picture(deviceOfflineFile, 25, 25),
 } as const;
+/** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
+export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
+/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The app's icon ("assets/images/launch_icon.png"): the centre of the provisioning radar and its found frames. */
 export const LAUNCH_ICON_PICTURE = picture(launchIconFile, 60, 60);
@@ -72,6 +100,14 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/notLogin_user.png': NOT_LOGIN_USER_PICTURE,
+  'assets/images/mail.png': SIGN_IN_PICTURES.mail,
+  'assets/images/password.png': SIGN_IN_PICTURES.password,
+  'assets/images/sms.png': SIGN_IN_PICTURES.sms,
+  'assets/images/wechat.png': SIGN_IN_PICTURES.wechat,
+  'assets/images/facebook.png': SIGN_IN_PICTURES.facebook,
+  'assets/images/apple.png': SIGN_IN_PICTURES.apple,
+  'assets/images/background.png': SIGN_IN_PICTURES.background,
   'assets/images/avatar_living_room.jpeg': AVATAR_CHOICE_PICTURES.livingRoom,
   'assets/images/avatar_bedroom.jpeg': AVATAR_CHOICE_PICTURES.bedroom,
   'assets/images/default_user2.png': AVATAR_CHOICE_PICTURES.secondUser,
@@ -80,6 +116,8 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
   'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
   'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
   'assets/images/launch_icon.png': LAUNCH_ICON_PICTURE,
   'assets/images/radar_sweep.png': RADAR_SWEEP_PICTURE,
 };

@@ -1,13 +1,14 @@
 // The browser side of the preview: every facility of the platform, served by the host process
 // over one WebSocket. Nothing here may import Node code: this is part of the page's bundle.
 
-import type { Platform } from '../types';
+import type { Platform, PlatformKind } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
 import { channelMedia } from './media';
+import { channelAppleSignIn, channelPlatformKind, channelSocialLogin, channelWechat } from './outside-accounts';
 import { channelProcess, type ProcessHooks } from './process';
 import { channelPermissions, channelWifi } from './radio';
 import { channelSecrets } from './secrets';
@@ -15,6 +16,7 @@ import { channelSockets } from './sockets';
 import { channelSql } from './sql';
 
 export type { ProcessHooks } from './process';
+export { channelSimulatedPhone } from './outside-accounts';
 
 export interface PreviewPlatformOptions extends ProcessHooks {
   /** told once when the host goes away (stopped, restarted) */
@@ -27,6 +29,8 @@ export interface PreviewPlatformOptions extends ProcessHooks {
 export interface PreviewPlatform extends Platform {
   /** closes the channel (tests; the page keeps it open for its life) */
   disconnect(): void;
+  /** the connection itself, for the preview's own panel */
+  readonly connection: ChannelConnection;
 }
 
 export async function connectPreviewPlatform(
@@ -36,10 +40,11 @@ export async function connectPreviewPlatform(
 ): Promise<PreviewPlatform> {
   const conn = await ChannelConnection.open(url, token, options.createSocket);
   if (options.onDisconnect) conn.onClose(options.onDisconnect);
-  const [hostLanguage, os] = (await Promise.all([
+  const [hostLanguage, os, kind] = (await Promise.all([
     conn.call('process', 'deviceLanguage', []),
     conn.call('process', 'os', []),
-  ])) as [string, 'android' | 'ios'];
+    conn.call('platformKind', 'kind', []),
+  ])) as [string, 'android' | 'ios', PlatformKind];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
   return {
     files: channelFiles(conn),
@@ -50,6 +55,11 @@ export async function connectPreviewPlatform(
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
     media: channelMedia(conn),
+    platformKind: channelPlatformKind(kind),
+    socialLogin: channelSocialLogin(conn),
+    wechat: channelWechat(conn),
+    appleSignIn: channelAppleSignIn(conn),
+    connection: conn,
     ble: channelBle(conn),
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),

@@ -2,19 +2,24 @@
 // methods each facility answers, and the value coding (bytes as base64, bigints as text) that JSON
 // cannot carry by itself. Shared by both ends, so nothing here may touch Node.
 
+import type { SimulatedPhoneControls } from '../simulated-phone';
 import type {
+  AppleSignInFacility,
   BleCentral,
   ChannelFacility,
   FileFacility,
   HttpFacility,
   MediaLibraryFacility,
+  PlatformKindFacility,
   PermissionFacility,
   ProcessFacility,
   SecretStore,
+  SocialLoginFacility,
   SocketFacility,
   SqlDatabase,
   SqlFacility,
   TcpSocket,
+  WechatFacility,
   WifiFacility,
 } from '../types';
 
@@ -56,6 +61,13 @@ export const FACILITY_METHODS = {
   // restart reloads the page, which is the browser's way of starting the app again
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
   media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  // read once, when the page connects
+  platformKind: every<PlatformKindFacility>()(['kind']),
+  socialLogin: every<SocialLoginFacility>()(['register', 'uploadPrivacyPermissionStatus', 'getUserInfo', 'cancelAuthorize']),
+  wechat: every<WechatFacility>()(['registerApp', 'isInstalled', 'openCustomerServiceChat']),
+  appleSignIn: every<AppleSignInFacility>()(['getAppleIDCredential']),
+  // the preview's panel, not the app: the simulated phone's settings and mailbox
+  simulatedPhone: every<SimulatedPhoneControls>()(['settings', 'update', 'mailbox']),
   // the stream methods (BLE_STREAM_METHODS) take the page's stream number last and send "stream" events
   ble: every<BleCentral>()([
     'isSupported',

@@ -8,6 +8,7 @@ import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL,
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeMediaLibrary } from './media-library';
+import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
 import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 import { createNoBleCentral, createNoWifi } from './radio';
@@ -22,6 +23,12 @@ export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
+export {
+  createSimulatedOutsideAccounts,
+  type AppleSheetDecision,
+  type AuthorizationDecision,
+  type SimulatedOutsideAccounts,
+} from './outside-accounts';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */
@@ -30,6 +37,8 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the outside-account kits' stand-ins; by default nobody signs in through them */
+  outsideAccounts?: SimulatedOutsideAccounts;
   /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
   ble?: BleCentral;
   /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
@@ -49,6 +58,8 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  /** the outside-account kits' stand-ins, for their script and settings */
+  readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
@@ -77,6 +88,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: options.os ?? 'android' } });
   return {
     root,
     dirs,
@@ -90,6 +102,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    outsideAccounts: outside,
+    platformKind: outside.platformKind,
+    socialLogin: outside.socialLogin,
+    wechat: outside.wechat,
+    appleSignIn: outside.appleSignIn,
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
