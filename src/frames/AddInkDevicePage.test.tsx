@@ -11,7 +11,7 @@ import { currentDevice } from '../core/state/device-selection';
 import { ScreenSizeProvider } from '../core/state/screen-size';
 import { loadLocalizations } from '../core/text';
 import { LocalizationProvider } from '../core/ui/ui-text';
-import { patchPlatform } from '../platform';
+import { patchPlatform, platform } from '../platform';
 import { createNodePermissions, type NodePermissions } from '../platform/node';
 import { useBleFakeTimers } from './ink-test-support';
 import { startFramesTest, texts, type FramesTest } from './test-support';
@@ -38,20 +38,21 @@ interface PageSetUp {
   central?: SimBleCentral;
   bluetoothGranted?: boolean;
   locationGranted?: boolean;
+  os?: 'android' | 'ios';
 }
 
 /** The provisioning page above a blank root page, over a signed-in account and the simulated radio. */
-async function openPage({ radio = {}, central, bluetoothGranted = true, locationGranted = false }: PageSetUp = {}): Promise<void> {
+async function openPage({ radio = {}, central, bluetoothGranted = true, locationGranted = false, os = 'android' }: PageSetUp = {}): Promise<void> {
   t = await startFramesTest();
   permissions = createNodePermissions({
     initial: {
-      ...(bluetoothGranted ? { bluetoothScan: 'granted', bluetoothConnect: 'granted' } : {}),
+      ...(bluetoothGranted ? { bluetoothScan: 'granted', bluetoothConnect: 'granted', bluetooth: 'granted' } : {}),
       ...(locationGranted ? { locationWhenInUse: 'granted' } : {}),
     },
   });
   useBleFakeTimers();
   world = createRadioWorld({ service: t.sim, permissions, ...radio });
-  patchPlatform({ ble: central ?? world.central, wifi: world.wifi, permissions });
+  patchPlatform({ ble: central ?? world.central, wifi: world.wifi, permissions, process: { ...platform().process, os: () => os } });
   navigator = new AppNavigator(generateRoute);
   attachRootNavigator(navigator);
   void navigator.push({ build: () => null });
@@ -227,6 +228,16 @@ describe('the Wi-Fi sheet', () => {
     // a name typed since takes the refusal away
     await type(sheet().getByTestId('wifi-name'), 'Lumisca Home');
     expect(sheet().getByTestId('wifi-name-error').textContent).toBe('');
+  });
+
+  it('on iOS it starts with the network the phone is on, lists none, and its Wi-Fi button opens the settings', async () => {
+    await openPage({ os: 'ios', locationGranted: true });
+    await connectFrame();
+    await advance(10);
+    expect((sheet().getByTestId('wifi-name') as HTMLInputElement).value).toBe('Lumisca Home');
+    expect(has('wifi-list')).toBe(false);
+    await tap(sheet().getByTestId('wifi-find'));
+    expect(world!.wifi.settingsOpened).toBe(1);
   });
 
   it('back in front, the name field takes the network the phone is on, unless the user typed another', async () => {
