@@ -177,6 +177,13 @@ describe('the radar', () => {
     central.close();
   });
 
+  it('without Bluetooth LE the page closes and says why', async () => {
+    await openPage({ radio: { central: { supported: false } } });
+    await advance(100);
+    expect(navigator.names()).toEqual(['']);
+    expect(t!.toasts).toEqual(texts('not_support_bluetooth_tip'));
+  });
+
   it('with Bluetooth off it says so and offers no rescan, since no scan has run', async () => {
     await openPage({ radio: { central: { adapter: [{ state: 'off', atMs: 0 }] } } });
     await advance(3_000);

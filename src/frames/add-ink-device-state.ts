@@ -164,6 +164,8 @@ export class AddInkDeviceState {
   private readonly handledSlots = new WeakSet<Completer<BindResult | null>>();
   private attempt: Attempt | null = null;
   private attempts = 0;
+  /** the page closed because the phone has no Bluetooth LE */
+  private closedForNoBle = false;
   private pollGeneration = 0;
   private cancelPoll: (() => void) | null = null;
   private countdown = POLL_COUNTDOWN;
@@ -242,7 +244,10 @@ export class AddInkDeviceState {
   /** true when Bluetooth LE is on, false when off or silent, null when unsupported (the page closes). */
   async checkBluetoothAdapter(): Promise<boolean | null> {
     if (!(await this.ble.isSupported())) {
-      if (this.mounted) this.port.closePage();
+      if (this.mounted) {
+        this.closedForNoBle = true;
+        this.port.closePage();
+      }
       return null;
     }
     let state = await this.firstAdapterState();
@@ -257,11 +262,12 @@ export class AddInkDeviceState {
   /** The adapter check, then one scan; the page runs it when the permission gate shows the radar and on "rescan". */
   async startBleDiscovery(): Promise<void> {
     const adapter = await this.checkBluetoothAdapter();
-    if (!this.mounted) return;
     if (adapter === null) {
-      this.port.showToast(this.port.text('not_support_bluetooth_tip'));
+      // the page closed itself for this, and is gone by now: the toast still says why
+      if (this.closedForNoBle) this.port.showToast(this.port.text('not_support_bluetooth_tip'));
       return;
     }
+    if (!this.mounted) return;
     if (!adapter) {
       this.set(() => (this.hint = this.port.text('bluetooth_off_tip')));
       return;
