@@ -270,6 +270,20 @@ describe('the Wi-Fi sheet', () => {
   });
 });
 
+/**
+ * An attempt with a frame that never gets onto the network (it runs until its poll gives up), then
+ * the steps dialog and the sheet put aside and the page's own back button.
+ */
+async function backDuringAttempt(): Promise<void> {
+  await openPage({ radio: { ink: { statusScript: [0] } } });
+  await connectFrame();
+  await sendNetwork('Lumisca Home');
+  await advance(1_000);
+  await tap(within(screen.getByTestId('route-dialog')).getByTestId('route-barrier'));
+  await tap(within(screen.getByTestId('route-sheet')).getByTestId('route-barrier'));
+  await tap(screen.getByTestId('back-button'));
+}
+
 describe('an attempt', () => {
   it('binds the frame: the steps, then back at the root with the toast; the frame named, made current and listed', async () => {
     await openPage();
@@ -290,15 +304,7 @@ describe('an attempt', () => {
     ['"cancel"', 'dialog-cancel'],
     ['a tap beside the dialog', 'route-barrier'],
   ])('back while it runs asks first; %s keeps the page and the attempt goes on', async (_label, answer) => {
-    // a frame that never gets onto the network: the attempt runs until its poll gives up
-    await openPage({ radio: { ink: { statusScript: [0] } } });
-    await connectFrame();
-    await sendNetwork('Lumisca Home');
-    await advance(1_000);
-    // the steps dialog and the sheet put aside, the page's own back button
-    await tap(within(screen.getByTestId('route-dialog')).getByTestId('route-barrier'));
-    await tap(within(screen.getByTestId('route-sheet')).getByTestId('route-barrier'));
-    await tap(screen.getByTestId('back-button'));
+    await backDuringAttempt();
     expect(shownDialogs()).toEqual(texts('quit_bind_ink_device_page_tip'));
     const answers = screen.getAllByTestId(answer);
     await tap(answers[answers.length - 1]);
@@ -308,13 +314,7 @@ describe('an attempt', () => {
   });
 
   it('back while it runs, confirmed: the page closes, lets go of the frame only, and shows nothing more', async () => {
-    await openPage({ radio: { ink: { statusScript: [0] } } });
-    await connectFrame();
-    await sendNetwork('Lumisca Home');
-    await advance(1_000);
-    await tap(within(screen.getByTestId('route-dialog')).getByTestId('route-barrier'));
-    await tap(within(screen.getByTestId('route-sheet')).getByTestId('route-barrier'));
-    await tap(screen.getByTestId('back-button'));
+    await backDuringAttempt();
     await tap(screen.getByTestId('dialog-confirm'));
     expect(navigator.names()).toEqual(['']);
     const reads = world!.inkFrame.statusReads;
