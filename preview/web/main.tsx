@@ -15,6 +15,10 @@ import { loadIconFont } from './icon-font';
 
 void loadIconFont();
 
+// react-native-web's animations cancel their frame through `global`, which a browser page does not
+// have: without it, stopping a running animation (a page closed mid-animation) throws.
+(globalThis as { global?: typeof globalThis }).global ??= globalThis;
+
 function Phone({ children }: { children: ReactNode }) {
   return <View style={styles.phone}>{children}</View>;
 }

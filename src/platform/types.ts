@@ -247,6 +247,8 @@ export interface MediaAsset {
   readonly relativePath: string;
   /** ms since 1970 */
   readonly createdMs: number;
+  /** the file's type as the library knows it ("image/gif"); absent when it does not say */
+  readonly mimeType?: string;
 }
 
 export interface MediaAlbum {
@@ -272,6 +274,36 @@ export interface MediaLibraryFacility {
   albums(kinds: readonly MediaKind[]): Promise<MediaAlbum[]>;
   /** Page `page` (from 0) of `size` assets of these kinds in an album, newest first. */
   assets(albumId: string, kinds: readonly MediaKind[], page: number, size: number): Promise<MediaAsset[]>;
+  /** How many assets of these kinds the album holds now. */
+  assetCount(albumId: string, kinds: readonly MediaKind[]): Promise<number>;
+  /** Whether the library still holds an asset with this id. */
+  exists(id: string): Promise<boolean>;
+  /** An address the UI can show or play the asset's file from, or null when the library cannot give it. */
+  displayUri(id: string): Promise<string | null>;
+  /** The phone's system version as an integer text ("34" for Android 14). */
+  systemVersion(): Promise<string>;
+  /** Opens the system screen that changes which assets a limited-access app may read. */
+  presentLimited(): Promise<void>;
+  /** Change notices reach the listeners only while they are switched on. */
+  addChangeListener(listener: MediaChangeListener): void;
+  removeChangeListener(listener: MediaChangeListener): void;
+  startChangeNotify(): Promise<void>;
+  stopChangeNotify(): Promise<void>;
+}
+
+/** Told when the library's contents changed (an asset was added, deleted or edited, by any app). */
+export type MediaChangeListener = () => void;
+
+export interface FilePickOptions {
+  /** file name extensions offered, without the dot ("mp3") */
+  extensions: readonly string[];
+  multiple: boolean;
+}
+
+/** The system's file chooser. */
+export interface FilePickerFacility {
+  /** The chosen files as absolute paths the app may read, or null when the user chose nothing. */
+  pickFiles(options: FilePickOptions): Promise<string[] | null>;
 }
 
 // ---- outside accounts: the social-login kit, WeChat, Sign in with Apple, the platform kind ----
@@ -384,4 +416,5 @@ export interface Platform {
   ble: BleCentral;
   wifi: WifiFacility;
   permissions: PermissionFacility;
+  filePicker: FilePickerFacility;
 }

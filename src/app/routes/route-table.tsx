@@ -16,7 +16,14 @@ import type { FramesRoutes } from '../../frames/routes';
 import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
+import { ChoosePictureTab } from '../../media/pickers/ChoosePictureTab';
+import { ChoosePicturePage } from '../../media/pickers/ChoosePicturePage';
+import { GateMediaKind } from '../../media/pickers/picker-config';
+import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPage } from '../../media/pickers/OtherUploadPages';
+import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
+import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
+import { UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -90,7 +97,12 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 };
 
 const appPages: RouteBuilders<AppRoutes> = {
-  home_page: page(() => <MainTabsPage />),
+  home_page: page(() => (
+    <MainTabsPage
+      sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
+      tabPage={(props) => <ChoosePicturePage {...props} />}
+    />
+  )),
   mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
@@ -114,7 +126,7 @@ const accountPages: RouteBuilders<AccountRoutes> = {
     placeholder: false,
   },
   privacy_agreement_page: page(() => <PrivacyAgreementPage />),
-  upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
+  upload_avatar_page: page(() => <UploadAvatarPage />),
   mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
   mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
@@ -123,15 +135,15 @@ const accountPages: RouteBuilders<AccountRoutes> = {
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
-  upload_process_page: placeholder('upload_process_page', 'UploadProgressPage'),
-  upload_music: placeholder('upload_music', 'SendMusicPage'),
+  upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
+  upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
   assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
   crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
-  upload_assets_use_lan_page: placeholder('upload_assets_use_lan_page', 'LanUploadPage'),
-  upload_long_video_page: placeholder('upload_long_video_page', 'LongVideoUploadPage'),
-  upload_template_page: placeholder('upload_template_page', 'TemplateUploadPage'),
-  mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
+  upload_assets_use_lan_page: page(() => <LanUploadPage />),
+  upload_long_video_page: page(() => <LongVideoUploadPage />),
+  upload_template_page: page(() => <TemplateUploadPage />),
+  mor_va_pick_assets_page: page(() => <PickAssetsPage />),
 };
 
 const table: RouteBuilders<RouteMap> = { ...appPages, ...framesPages, ...accountPages, ...mediaPages };

@@ -43,6 +43,10 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
   984488: { name: 'wifi-find', glyph: 0xeb31 }, // the Wi-Fi networks around (settings or the list again)
+  // Icons the Parts name by what they show, not by a code point: named by the font's own number.
+  57419: { name: 'videocam', glyph: 0xe04b }, // the video bar of a picker cell
+  58821: { name: 'arrow-drop-down', glyph: 0xe5c5 }, // the album selector
+  58826: { name: 'check', glyph: 0xe5ca }, // the current album in the album list
   984792: { name: 'battery-0-bar', glyph: 0xebdc }, // a frame's battery, by sevenths of a charge
   984793: { name: 'battery-1-bar', glyph: 0xebd9 },
   984794: { name: 'battery-2-bar', glyph: 0xebe0 },

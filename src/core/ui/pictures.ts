@@ -79,7 +79,7 @@ export const DEVICE_ROW_PICTURES = {
 } as const;
 /** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
 export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
-/** The mark of a chosen item, such as a ticked weekday ("assets/images/uploaded.png"). */
+/** The mark of a chosen item, such as a ticked weekday, and of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
 export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The app's icon ("assets/images/launch_icon.png"): the centre of the provisioning radar and its found frames. */

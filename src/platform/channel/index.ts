@@ -7,6 +7,7 @@ import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
+import { browserFilePicker } from './file-picker';
 import { channelMedia } from './media';
 import { channelAppleSignIn, channelPlatformKind, channelSocialLogin, channelWechat } from './outside-accounts';
 import { channelProcess, type ProcessHooks } from './process';
@@ -46,15 +47,16 @@ export async function connectPreviewPlatform(
     conn.call('platformKind', 'kind', []),
   ])) as [string, 'android' | 'ios', PlatformKind];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
+  const files = channelFiles(conn);
   return {
-    files: channelFiles(conn),
+    files,
     secrets: channelSecrets(conn),
     sql: channelSql(conn),
     channels: channelChannels(conn),
     sockets: channelSockets(conn),
     http: channelHttp(conn),
     process: channelProcess(conn, { deviceLanguage: language, os }, options),
-    media: channelMedia(conn),
+    media: channelMedia(conn, files),
     platformKind: channelPlatformKind(kind),
     socialLogin: channelSocialLogin(conn),
     wechat: channelWechat(conn),
@@ -63,6 +65,7 @@ export async function connectPreviewPlatform(
     ble: channelBle(conn),
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),
+    filePicker: browserFilePicker(files),
     disconnect: () => conn.close(),
   };
 }

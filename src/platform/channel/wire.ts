@@ -60,7 +60,21 @@ export const FACILITY_METHODS = {
   http: every<HttpFacility>()(['request']),
   // restart reloads the page, which is the browser's way of starting the app again
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
-  media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  // change listeners stay on the page (the host tells it of changes while notices are on); the page
+  // makes display addresses from the file's bytes
+  media: some<MediaLibraryFacility>()([
+    'asset',
+    'file',
+    'thumbnail',
+    'albums',
+    'assets',
+    'assetCount',
+    'exists',
+    'systemVersion',
+    'presentLimited',
+    'startChangeNotify',
+    'stopChangeNotify',
+  ]),
   // read once, when the page connects
   platformKind: every<PlatformKindFacility>()(['kind']),
   socialLogin: every<SocialLoginFacility>()(['register', 'uploadPrivacyPermissionStatus', 'getUserInfo', 'cancelAuthorize']),
@@ -140,6 +154,7 @@ export type HostMessage =
   | { type: 'reply'; id: number; result?: unknown; error?: WireError }
   | { type: 'event'; target: 'socket'; handle: number; event: 'data' | 'end' | 'error' | 'close' | 'drain'; args: unknown[] }
   | { type: 'event'; target: 'http'; id: number; event: 'progress'; args: [number, number] }
+  | { type: 'event'; target: 'media'; event: 'change'; args: [] }
   /** a value, an error, or the end of a stream the page opened */
   | { type: 'event'; target: 'stream'; stream: number; event: StreamEventName; args: unknown[] }
   | { type: 'appCall'; id: number; channel: string; method: string; args: unknown };

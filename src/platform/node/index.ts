@@ -7,7 +7,8 @@ import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
-import { createNodeMediaLibrary } from './media-library';
+import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
+import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
 import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
 import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
@@ -37,14 +38,16 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the phone's system version ("34" on Android, "17" on iOS unless told) */
+  systemVersion?: string;
   /** the outside-account kits' stand-ins; by default nobody signs in through them */
   outsideAccounts?: SimulatedOutsideAccounts;
   /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
   ble?: BleCentral;
   /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
   wifi?: WifiFacility;
-  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
-  permissions?: NodePermissions | NodePermissionOptions;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
+  permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
 }
 
 export interface NodePlatform extends Platform {
@@ -58,6 +61,8 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly media: NodeMediaLibrary;
+  readonly filePicker: ScriptedFilePicker;
   /** the outside-account kits' stand-ins, for their script and settings */
   readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
@@ -88,7 +93,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
-  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: options.os ?? 'android' } });
+  const os = options.os ?? 'android';
+  const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
+  const media = createNodeMediaLibrary({ root, dirs, systemVersion });
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: os } });
   return {
     root,
     dirs,
@@ -101,7 +109,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sockets: nodeSockets,
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
-    media: createNodeMediaLibrary({ root, dirs }),
+    media,
     outsideAccounts: outside,
     platformKind: outside.platformKind,
     socialLogin: outside.socialLogin,
@@ -109,8 +117,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     appleSignIn: outside.appleSignIn,
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
-    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
-    dispose: () => sql.closeAll(),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
+    filePicker: createScriptedFilePicker(),
+    async dispose() {
+      await media.stopChangeNotify();
+      await sql.closeAll();
+    },
   } satisfies NodePlatform;
 }
 
