@@ -45,6 +45,7 @@ interface PageSetUp {
 async function openPage({ radio = {}, central, bluetoothGranted = true, locationGranted = false, os = 'android' }: PageSetUp = {}): Promise<void> {
   t = await startFramesTest();
   permissions = createNodePermissions({
+    os,
     initial: {
       ...(bluetoothGranted ? { bluetoothScan: 'granted', bluetoothConnect: 'granted', bluetooth: 'granted' } : {}),
       ...(locationGranted ? { locationWhenInUse: 'granted' } : {}),
@@ -133,8 +134,8 @@ describe('the radar', () => {
     expect(screen.getByTestId('permission-prompt').textContent).toContain(texts('need_bluetooth_ps')[0]);
     expect(has('ink-radar')).toBe(false);
     await tap(screen.getByTestId('enable-permissions'));
-    expect(permissions.requests.get('bluetoothScan')).toBe(1);
-    expect(permissions.requests.get('bluetoothConnect')).toBe(1);
+    // both asked at once
+    expect(permissions.requests).toEqual([['bluetoothScan', 'bluetoothConnect']]);
     await until(() => has('radar-tile-0'), 'the frame on the radar');
     expect(screen.getByTestId('radar-hint').textContent).toBe(texts('searching_device_tip')[0]);
     expect(has('radar-sweep')).toBe(true);
