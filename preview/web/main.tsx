@@ -1,6 +1,5 @@
 // The preview page: connects to the host (the native side), installs the platform and starts
 // the app. When the app ends its process, the page says so, as a phone would show the app gone.
-import './globals';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StyleSheet, Text, View } from 'react-native';
