@@ -78,6 +78,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       log: hostLog,
     });
     closers.push(() => native.dispose());
+    // what the simulated camera sees: the codes of the frames still to bind
+    if (sims) native.platform.camera.showCodes(() => sims.peers.shownCodes());
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
     }
@@ -141,7 +143,13 @@ async function main(): Promise<void> {
   const preview = await startPreview({
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
-    sims: { apiPort: config.apiPort, proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082), framePort: config.frameLanPort, uploadPort: config.uploadPort },
+    sims: {
+      apiPort: config.apiPort,
+      proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082),
+      framePort: config.frameLanPort,
+      uploadPort: config.uploadPort,
+      secondServicePort: portSetting('LUMISCA_SECOND_API_PORT', 8086),
+    },
   });
   console.log('');
   console.log(`  Lumisca preview: open ${preview.url}`);

@@ -3,10 +3,12 @@
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
 import type { BleCentral } from './bluetooth';
+import type { CameraFacility } from './camera';
 import type { PermissionFacility } from './permissions';
 import type { WifiFacility } from './wifi';
 
 export * from './bluetooth';
+export * from './camera';
 export * from './permissions';
 export * from './wifi';
 
@@ -417,4 +419,5 @@ export interface Platform {
   wifi: WifiFacility;
   permissions: PermissionFacility;
   filePicker: FilePickerFacility;
+  camera: CameraFacility;
 }

@@ -8,11 +8,16 @@ import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from
 import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
 import { SignInScaffold } from '../../account/SignInPage';
+import { AddDevicePage } from '../../frames/AddDevicePage';
 import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
+import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
+import { HomeSendTab } from '../../frames/HomeSendTab';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { ScanPage } from '../../frames/ScanPage';
+import { ShareIdBindPage } from '../../frames/ShareIdBindPage';
 import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
@@ -99,6 +104,7 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => (
     <MainTabsPage
+      homeTab={(key) => <HomeSendTab homePageKey={key} />}
       sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
       tabPage={(props) => <ChoosePicturePage {...props} />}
     />
@@ -108,14 +114,14 @@ const appPages: RouteBuilders<AppRoutes> = {
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
-  scan: placeholder('scan', 'ScanPage'),
-  scan_tool: placeholder('scan_tool', 'BindDevicePage'),
+  scan: page(() => <ScanPage />),
+  scan_tool: page(() => <BindDevicePage />),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
-  mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
-  mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
+  mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
+  mor_va_bind_handler: page(() => <ShareIdBindPage />),
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {

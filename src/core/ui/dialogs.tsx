@@ -277,13 +277,11 @@ export function openLoadingDialog(context: NavContext | null | undefined, messag
  * failed. The dialog's own route is closed, not the top one, so a route opened meanwhile stays.
  */
 export async function withLoadingDialog<T>(context: NavContext | null | undefined, message: string, work: () => Promise<T>): Promise<T> {
-  const ctx = contextOrRoot(context);
-  void showLoadingDialog(ctx, message);
-  const dialog = ctx?.navigator.top;
+  const dialog = openLoadingDialog(context, message);
   try {
     return await work();
   } finally {
-    if (dialog) ctx?.navigator.close(dialog);
+    dialog.close();
   }
 }
 

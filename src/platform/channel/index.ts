@@ -4,6 +4,7 @@
 import type { Platform, PlatformKind } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
+import { channelCamera } from './camera';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
@@ -66,6 +67,7 @@ export async function connectPreviewPlatform(
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),
     filePicker: browserFilePicker(files),
+    camera: channelCamera(conn),
     disconnect: () => conn.close(),
   };
 }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
 import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
+import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
@@ -19,6 +20,7 @@ import { createNodeSql, type NodeSql } from './sql';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
 export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
@@ -66,6 +68,7 @@ export interface NodePlatform extends Platform {
   /** the outside-account kits' stand-ins, for their script and settings */
   readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
+  readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -119,6 +122,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wifi: options.wifi ?? createNoWifi(),
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
     filePicker: createScriptedFilePicker(),
+    camera: createSimulatedCamera(),
     async dispose() {
       await media.stopChangeNotify();
       await sql.closeAll();
