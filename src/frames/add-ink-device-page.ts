@@ -5,6 +5,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { PermissionRequest } from '../core/ui/permission-request';
 import { logInfo } from '../log4f/log4f';
+import type { TextKey } from '../texts';
 import type { AppLifecycleState } from '../platform/shell-types';
 import type { AppPermission, PermissionFacility } from '../platform';
 import { AddInkDeviceState, type AddInkDeviceStateOptions, type InkProvisioningPort } from './add-ink-device-state';
@@ -84,7 +85,7 @@ export class InkPageController {
   readonly bluetoothRequest: PermissionRequest;
   /** advanced to fetch the Wi-Fi list again */
   wifiListCounter = 0;
-  private readonly text: (key: string) => string;
+  private readonly text: (key: TextKey) => string;
 
   constructor(readonly options: InkPageOptions) {
     const port = options.port(this);

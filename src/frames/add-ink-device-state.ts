@@ -19,6 +19,7 @@ import { errorText, stackText } from '../log4f/error-text';
 import { logInfo } from '../log4f/log4f';
 import { maskSecret } from '../log4f/mask';
 import { platform, type BleAdapterState, type PermissionFacility, type WifiFacility, type BleAdvertisement, type BleCentral, type BleCharacteristicInfo, type BleDeviceInfo, type BleScanRecord, type BleSubscription } from '../platform';
+import type { TextKey } from '../texts';
 import { BindStatus, bindStatusTextKey, type BindResult } from './bind-types';
 import {
   CREDENTIALS_CHARACTERISTIC_PREFIX,
@@ -70,7 +71,7 @@ export interface ProvisioningStep {
  */
 export interface InkProvisioningPort {
   /** the text of a key in the current language */
-  text(key: string): string;
+  text(key: TextKey): string;
   /** "bind_by_token" with the frame's token and no xid; never rejects */
   bindDeviceByToken(token: string): Promise<BindResult>;
   setDevAlias(alias: string, id: Int64): Promise<boolean>;
@@ -113,7 +114,7 @@ export function isTargetBleDevice(record: BleScanRecord): boolean {
 }
 
 /** "wifi_name_is_null" when the name holds nothing but white space; the name is sent untrimmed. */
-export function validateWifiName(name: string): string | null {
+export function validateWifiName(name: string): TextKey | null {
   return name.trim() === '' ? 'wifi_name_is_null' : null;
 }
 
@@ -177,7 +178,7 @@ export class AddInkDeviceState {
     this.wifiFacility = options.wifi;
     this.permissionFacility = options.permissions;
     this.marks = options.marks ?? processTimingMarks();
-    const text = (key: string) => options.port.text(key);
+    const text = (key: TextKey) => options.port.text(key);
     this.stepTexts = [
       { pendingText: text('sending_wifi_info'), doneText: text('device_got_not_info') },
       { pendingText: text('device_networking'), doneText: text('device_connect_net_success') },
@@ -595,7 +596,7 @@ export class AddInkDeviceState {
       case BindStatus.invitationCodeFormatErr:
       case BindStatus.bindDeviceFail:
         if (this.mounted) {
-          const text = (key: string) => this.port.text(key);
+          const text = (key: TextKey) => this.port.text(key);
           this.port.showTextDialog(`${text(bindStatusTextKey(result.status))}, ${text('ink_device_reset_tip')}`);
         }
         return;

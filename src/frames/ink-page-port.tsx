@@ -16,9 +16,9 @@ import type { TextKey } from '../texts';
 import type { InkPageController } from './add-ink-device-page';
 import type { AddInkDeviceState, BleScanResult, InkProvisioningPort } from './add-ink-device-state';
 import type { BindResult } from './bind-types';
+import { bindDeviceByToken } from './bind-by-token';
 import { confirmBoundDevice } from './device-list';
 import { reloadPersonalDevices } from './frame-page-actions';
-import { bindInkDeviceToken } from './ink-bind';
 
 export interface InkPagePortOptions {
   /** the page's own navigation context */
@@ -27,8 +27,6 @@ export interface InkPagePortOptions {
   page: InkPageController;
   /** the Wi-Fi sheet's content for the connected frame */
   wifiSheet(frame: BleScanResult): ReactNode;
-  /** default: "bind_by_token" on the app's API manager */
-  bind?: (token: string) => Promise<BindResult>;
 }
 
 /** The three steps of an attempt, done ones marked, following the state as it moves on. */
@@ -53,10 +51,11 @@ export class InkPagePort implements InkProvisioningPort {
     return this.options.context;
   }
 
-  text = (key: string): string => appText(key as TextKey);
+  text = (key: TextKey): string => appText(key);
 
+  /** The frame's token binds without an xid: the service knows the frame by its token. */
   bindDeviceByToken(token: string): Promise<BindResult> {
-    return (this.options.bind ?? bindInkDeviceToken)(token);
+    return bindDeviceByToken(app().service('apiManager'), token);
   }
 
   setDevAlias(alias: string, id: Device['did']): Promise<boolean> {
