@@ -3,7 +3,7 @@ import type { PermissionFacility, ShownCode } from '../src/platform/types';
 import { createRadioWorld, type RadioWorld } from './ble-world';
 import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
-import { createFrameUpload } from './frame-upload';
+import { createFrameUpload, type FrameUpload } from './frame-upload';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { randomToken } from './service-state';
@@ -33,6 +33,8 @@ export interface PreviewPeers {
   /** a second service host, sharing the service's accounts, that holds some of the frames */
   secondService: SimService;
   frame: SimFrame;
+  /** what the frame received of upload sessions */
+  frameUpload: FrameUpload;
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
@@ -91,6 +93,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       service,
       secondService,
       frame,
+      frameUpload,
       upload,
       radio,
       certificatePem: upload.certificatePem,

@@ -10,10 +10,7 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
-  'upload_process_page',
   'Local_history',
-  'assets_upload_crop',
-  'crop_avatar',
   'mor_va_switch_lan_page',
   'mor_va_about_us_page',
 ];

@@ -28,7 +28,11 @@ import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPag
 import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
 import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
-import { UploadType } from '../../media/upload/upload-task';
+import { ImagePreviewPage, isPickedAsset } from '../../media/crop/ImagePreviewPage';
+import { UploadProgressPage } from '../../media/progress/UploadProgressPage';
+import { isUploadType, UploadPage } from '../../media/upload-page/UploadPage';
+import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
+import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -84,11 +88,6 @@ function placeholder(route: RouteName, pageName: string): PageRoute {
   return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
 }
 
-/** A stand-in for a page that takes an argument: it reads none, so it takes whatever it is given (or nothing). */
-function placeholderTaking<Argument>(route: RouteName, pageName: string): ArgumentRoute<Argument> {
-  return { build: () => <PlaceholderPage route={route} page={pageName} />, accepts: (_argument): _argument is Argument => true, placeholder: true };
-}
-
 
 const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
 
@@ -141,11 +140,15 @@ const accountPages: RouteBuilders<AccountRoutes> = {
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
-  upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
+  upload_process_page: {
+    accepts: (argument): argument is UploadTask | MultiDeviceUploadTask => argument instanceof UploadTask || argument instanceof MultiDeviceUploadTask,
+    build: (task) => <UploadProgressPage task={task} />,
+    placeholder: false,
+  },
   upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
-  assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
-  crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
+  assets_upload_crop: { accepts: isUploadType, build: (uploadType) => <UploadPage uploadType={uploadType} />, placeholder: false },
+  crop_avatar: { accepts: isPickedAsset, build: (asset) => <ImagePreviewPage asset={asset} />, placeholder: false },
   upload_assets_use_lan_page: page(() => <LanUploadPage />),
   upload_long_video_page: page(() => <LongVideoUploadPage />),
   upload_template_page: page(() => <TemplateUploadPage />),

@@ -16,6 +16,7 @@ import { channelPermissions, channelWifi } from './radio';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
+import { browserScreen, channelFileUris, channelTrimmers } from './video-trimmer';
 
 export type { ProcessHooks } from './process';
 export { channelSimulatedPhone } from './outside-accounts';
@@ -49,6 +50,7 @@ export async function connectPreviewPlatform(
   ])) as [string, 'android' | 'ios', PlatformKind];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
   const files = channelFiles(conn);
+  const fileUris = channelFileUris(files);
   return {
     files,
     secrets: channelSecrets(conn),
@@ -68,6 +70,9 @@ export async function connectPreviewPlatform(
     permissions: channelPermissions(conn),
     filePicker: browserFilePicker(files),
     camera: channelCamera(conn),
+    trimmers: channelTrimmers(fileUris),
+    screen: browserScreen,
+    fileUris,
     disconnect: () => conn.close(),
   };
 }

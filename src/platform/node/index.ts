@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, ScreenMetricsFacility, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
 import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
@@ -17,6 +17,7 @@ import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
+import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
@@ -50,6 +51,13 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   wifi?: WifiFacility;
   /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
   permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
+  /** the screen around the app (no status bar and the standard text size unless told) */
+  screen?: Partial<ScreenMetrics>;
+}
+
+export interface ScreenMetrics {
+  topInset: number;
+  textScale: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -96,6 +104,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const files = createNodeFiles(dirs, guard);
+  const screen = { topInset: 0, textScale: 1, ...options.screen };
   const os = options.os ?? 'android';
   const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
   const media = createNodeMediaLibrary({ root, dirs, systemVersion });
@@ -105,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     dirs,
     secureDir,
     guard,
-    files: createNodeFiles(dirs, guard),
+    files,
     secrets: createNodeSecrets({ dir: secureDir }),
     sql,
     channels,
@@ -123,6 +133,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
     filePicker: createScriptedFilePicker(),
     camera: createSimulatedCamera(),
+    trimmers: createNodeTrimmers(files),
+    screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
+    fileUris: createNodeFileUris(files),
     async dispose() {
       await media.stopChangeNotify();
       await sql.closeAll();
