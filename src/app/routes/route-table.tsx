@@ -9,6 +9,7 @@ import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
 import { SignInScaffold } from '../../account/SignInPage';
 import { AddDevicePage } from '../../frames/AddDevicePage';
+import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
 import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
@@ -129,7 +130,7 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan_tool: page(() => <BindDevicePage />),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
-  add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
+  add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
   mor_va_bind_handler: page(() => <ShareIdBindPage />),
