@@ -68,7 +68,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
     if (sims) closers.push(() => sims.close());
     const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
-    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio);
+    const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio, {
+      onCall: (call) => say(`[host] ${call.how} ${call.url}: ${call.answer ? 'yes' : 'no'}`),
+    });
     closers.push(() => native.dispose());
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
@@ -122,7 +124,13 @@ async function main(): Promise<void> {
   const preview = await startPreview({
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
-    sims: { apiPort: config.apiPort, proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082), framePort: config.frameLanPort, uploadPort: config.uploadPort },
+    sims: {
+      apiPort: config.apiPort,
+      proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082),
+      framePort: config.frameLanPort,
+      uploadPort: config.uploadPort,
+      applePort: Number(new URL(config.apple.tokenUrl).port || 443),
+    },
   });
   console.log('');
   console.log(`  Lumisca preview: open ${preview.url}`);

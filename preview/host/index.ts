@@ -1,6 +1,7 @@
 // The preview's host process: a Node platform over the preview's data folder, served to the page.
 import { resolve } from 'node:path';
 import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
+import type { NodeLinkOptions } from '../../src/platform/node/links';
 import type { BleCentral, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
 
@@ -32,7 +33,12 @@ export interface HostRadio {
 }
 
 /** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP, radios. */
-export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) => void = consoleLogSink, radio: HostRadio = {}): HostPlatform {
+export function createHostPlatform(
+  dataDir: string,
+  logSink: (call: Log4fCall) => void = consoleLogSink,
+  radio: HostRadio = {},
+  links: NodeLinkOptions = {},
+): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
   // The host records the exit itself; the platform never ends the Node process.
@@ -41,6 +47,8 @@ export function createHostPlatform(dataDir: string, logSink: (call: Log4fCall) =
     logSink,
     onExit: () => undefined,
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
+    // the addresses the app opens are recorded and answered by the links' script
+    links,
     ...radio,
   });
   return {

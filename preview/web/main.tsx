@@ -35,9 +35,10 @@ async function main(): Promise<void> {
   try {
     const boot = readBoot();
     if (boot.config) setBuildConfig(boot.config);
+    const app = startApp();
     const platform = await connectPreviewPlatform(boot.channelUrl, boot.token, {
       language: navigator.language,
-      reload: () => window.location.reload(),
+      restart: () => app.restarter.restart(),
       onExit: (code) => {
         ended = true;
         show(<Notice testID="app-ended" title="The app has ended" text={`Exit code ${code}. Reload the page to start it again.`} />);
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       },
     });
     installPlatform(platform);
-    show(startApp(platform));
+    show(app.root);
   } catch (error) {
     show(<Notice testID="preview-error" title="The preview could not start" text={(error as Error).message} />);
   }

@@ -202,15 +202,36 @@ export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The app's version as the build settings fix it: its name ("4.8.7") and its build number ("1"). */
+export interface AppVersion {
+  name: string;
+  buildNumber: string;
+}
+
 export interface ProcessFacility {
   /** Ends the app with the exit code (refused consent, refused forced update). */
   exit(code: number): void;
-  /** Restarts the app; answers true when the restart was done. */
+  /** Restarts the app: the start-up runs again from the root; answers true when the restart was done. */
   restart(): Promise<boolean>;
   /** Two-letter device language, e.g. "en", "zh" (before canonicalisation). */
   deviceLanguage(): string;
   /** "android" or "ios" */
   os(): 'android' | 'ios';
+  /** the version this build of the app carries */
+  appVersion(): AppVersion;
+}
+
+/**
+ * Opens addresses outside the app: another app's link ("whatsapp://…", a store page) or a web page.
+ * Each call answers whether the platform did it; none of them fails.
+ */
+export interface LinkOpenerFacility {
+  /** Whether some installed app (or the browser) takes the address. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address the platform's default way (the app that owns its scheme, else the browser). */
+  open(url: string): Promise<boolean>;
+  /** Opens a web address in the browser, an application outside the app. */
+  openInBrowser(url: string): Promise<boolean>;
 }
 
 /**
@@ -284,6 +305,7 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  links: LinkOpenerFacility;
   ble: BleCentral;
   wifi: WifiFacility;
   permissions: PermissionFacility;

@@ -1,12 +1,13 @@
 // The browser side of the preview: every facility of the platform, served by the host process
 // over one WebSocket. Nothing here may import Node code: this is part of the page's bundle.
 
-import type { Platform } from '../types';
+import type { AppVersion, Platform } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
+import { channelLinks } from './links';
 import { channelMedia } from './media';
 import { channelProcess, type ProcessHooks } from './process';
 import { channelPermissions, channelWifi } from './radio';
@@ -36,10 +37,11 @@ export async function connectPreviewPlatform(
 ): Promise<PreviewPlatform> {
   const conn = await ChannelConnection.open(url, token, options.createSocket);
   if (options.onDisconnect) conn.onClose(options.onDisconnect);
-  const [hostLanguage, os] = (await Promise.all([
+  const [hostLanguage, os, appVersion] = (await Promise.all([
     conn.call('process', 'deviceLanguage', []),
     conn.call('process', 'os', []),
-  ])) as [string, 'android' | 'ios'];
+    conn.call('process', 'appVersion', []),
+  ])) as [string, 'android' | 'ios', AppVersion];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
   return {
     files: channelFiles(conn),
@@ -48,8 +50,9 @@ export async function connectPreviewPlatform(
     channels: channelChannels(conn),
     sockets: channelSockets(conn),
     http: channelHttp(conn),
-    process: channelProcess(conn, { deviceLanguage: language, os }, options),
+    process: channelProcess(conn, { deviceLanguage: language, os, appVersion }, options),
     media: channelMedia(conn),
+    links: channelLinks(conn),
     ble: channelBle(conn),
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),

@@ -7,6 +7,7 @@ import type {
   ChannelFacility,
   FileFacility,
   HttpFacility,
+  LinkOpenerFacility,
   MediaLibraryFacility,
   PermissionFacility,
   ProcessFacility,
@@ -53,9 +54,10 @@ export const FACILITY_METHODS = {
   // listeners and the address stay on the page; these act on the host's socket
   socket: some<TcpSocket>()(['write', 'end', 'destroy']),
   http: every<HttpFacility>()(['request']),
-  // restart reloads the page, which is the browser's way of starting the app again
-  process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
+  // the page restarts the app itself (it holds the app's root)
+  process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os', 'appVersion']),
   media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  links: every<LinkOpenerFacility>()(['canOpen', 'open', 'openInBrowser']),
   // the stream methods (BLE_STREAM_METHODS) take the page's stream number last and send "stream" events
   ble: every<BleCentral>()([
     'isSupported',

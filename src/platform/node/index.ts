@@ -7,6 +7,7 @@ import { createPathGuard, type PathGuard } from './app-paths';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
+import { createNodeLinks, type NodeLinkOptions, type NodeLinks } from './links';
 import { createNodeMediaLibrary } from './media-library';
 import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
@@ -18,6 +19,7 @@ import { createNodeSql, type NodeSql } from './sql';
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { type NodeFiles } from './files';
+export { type NodeLinks } from './links';
 export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
@@ -36,6 +38,8 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   wifi?: WifiFacility;
   /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
   permissions?: NodePermissions | NodePermissionOptions;
+  /** how addresses outside the app open (by default only web addresses, in the browser) */
+  links?: NodeLinkOptions;
 }
 
 export interface NodePlatform extends Platform {
@@ -50,6 +54,7 @@ export interface NodePlatform extends Platform {
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
   readonly permissions: NodePermissions;
+  readonly links: NodeLinks;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -90,6 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media: createNodeMediaLibrary({ root, dirs }),
+    links: createNodeLinks(options.links),
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
