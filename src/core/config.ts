@@ -2,6 +2,7 @@
 // store links). The defaults serve the browser preview and the tests against the simulated peers
 // on 127.0.0.1. Secrets are never literals here: they come from the environment of the build.
 import { onProcessReset } from '../platform';
+import type { TextKey } from '../texts';
 
 export interface ServiceHosts {
   auto: string;
@@ -23,13 +24,22 @@ export interface BuildConfig {
   uploadPath: string;
   /** PEM certificates the HTTP client trusts for the upload endpoint beside the system ones */
   uploadTrustedCertificates: string[];
-  /** the app's version text sent with "version" */
-  appVersion: string;
   companyName: string;
   wechat: { appId: string; appSecret: string; universalLink: string };
   customerService: { wechatCorpId: string; wechatUrl: string; whatsappNumber: string; messengerPageId: string };
-  storeLinks: { android: string; ios: string };
+  /**
+   * Where a new version is offered: the market link of the app's package id (Android), the App
+   * Store link of its store id (iOS), and the product's download page (HTTPS)
+   */
+  storeLinks: { android: string; ios: string; downloadPage: string };
+  /** Sign in with Apple's two endpoints of the account deletion, and the bundle id sent as "client_id" */
   apple: { clientId: string; tokenUrl: string; revokeUrl: string };
+  /** PEM certificates trusted for Apple's endpoints beside the system ones (the preview's simulated ones) */
+  appleTrustedCertificates: string[];
+  /** the text key of the maker's company name (the settings page's company row) */
+  companyNameKey: TextKey;
+  /** the mail address the about page gives for contact */
+  contactAddress: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -37,29 +47,37 @@ function env(name: string, fallback: string): string {
   return fromProcess ?? fallback;
 }
 
+// The servers' hosts must differ: the choice is stored as its host and read back by it. The
+// preview's defaults are addresses of this machine's loopback network (127.0.0.0/8).
 export const defaultBuildConfig = (): BuildConfig => ({
   hosts: {
     auto: env('LUMISCA_HOST_AUTO', '127.0.0.1'),
-    usaProduct: env('LUMISCA_HOST_USA', '127.0.0.1'),
-    product: env('LUMISCA_HOST_PRODUCT', '127.0.0.1'),
-    develop: env('LUMISCA_HOST_DEVELOP', '127.0.0.1'),
-    adService: env('LUMISCA_HOST_AD', '127.0.0.1'),
+    usaProduct: env('LUMISCA_HOST_USA', '127.0.0.2'),
+    product: env('LUMISCA_HOST_PRODUCT', '127.0.0.3'),
+    develop: env('LUMISCA_HOST_DEVELOP', '127.0.0.4'),
+    adService: env('LUMISCA_HOST_AD', '127.0.0.5'),
   },
   apiPort: Number(env('LUMISCA_API_PORT', '8083')),
   frameLanPort: Number(env('LUMISCA_FRAME_PORT', '8081')),
   uploadPort: Number(env('LUMISCA_UPLOAD_PORT', '8084')),
   uploadPath: '/api/upload',
   uploadTrustedCertificates: [],
-  appVersion: '1.0.0',
   companyName: 'Lumisca Ltd.',
   wechat: { appId: env('LUMISCA_WECHAT_APP_ID', ''), appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''), universalLink: '' },
   customerService: { wechatCorpId: '', wechatUrl: '', whatsappNumber: '', messengerPageId: '' },
-  storeLinks: { android: '', ios: '' },
+  storeLinks: {
+    android: env('LUMISCA_STORE_ANDROID', 'market://details?id=com.lumisca.app'),
+    ios: env('LUMISCA_STORE_IOS', 'itms-apps://itunes.apple.com/app/id6400000001'),
+    downloadPage: env('LUMISCA_DOWNLOAD_PAGE', 'https://lumisca.example/download'),
+  },
   apple: {
-    clientId: env('LUMISCA_APPLE_CLIENT_ID', ''),
+    clientId: env('LUMISCA_APPLE_CLIENT_ID', 'com.lumisca.app'),
     tokenUrl: env('LUMISCA_APPLE_TOKEN_URL', 'https://127.0.0.1:8085/auth/token'),
     revokeUrl: env('LUMISCA_APPLE_REVOKE_URL', 'https://127.0.0.1:8085/auth/revoke'),
   },
+  appleTrustedCertificates: [],
+  companyNameKey: 'company',
+  contactAddress: env('LUMISCA_CONTACT_ADDRESS', 'service@lumisca.example'),
 });
 
 let current: BuildConfig = defaultBuildConfig();
