@@ -1,6 +1,6 @@
 // The simulated peers the preview runs beside the host: the service (API, pushes, proxy), a bound
 // frame and the HTTPS upload endpoint, and the build configuration that points the page at them.
-import type { BuildConfig } from '../src/core/config';
+import { buildConfig, type BuildConfig } from '../src/core/config';
 import type { PermissionFacility } from '../src/platform/types';
 import { startPreviewPeers, type PreviewPeers } from '../sim';
 
@@ -9,6 +9,15 @@ export interface SimPorts {
   proxyPort?: number;
   framePort?: number;
   uploadPort?: number;
+  /** the port of Sign in with Apple's endpoints, on the build configuration's address */
+  applePort?: number;
+}
+
+/** The configured address of one of Apple's endpoints on another port. */
+function onPort(url: string, port: number): string {
+  const address = new URL(url);
+  address.port = String(port);
+  return address.toString();
 }
 
 export interface StartedSims {
@@ -27,6 +36,7 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     proxyPort: ports.proxyPort ?? 0,
     framePort: ports.framePort ?? 0,
     uploadPort: ports.uploadPort ?? 0,
+    apple: { tokenUrl: onPort(buildConfig().apple.tokenUrl, ports.applePort ?? 0), revokeUrl: onPort(buildConfig().apple.revokeUrl, ports.applePort ?? 0) },
   });
   for (const line of peers.describe()) say(`[sim] ${line}`);
   say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), e-mail code ${peers.service.verifyCode}`);
@@ -37,6 +47,8 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
       frameLanPort: peers.frame.port,
       uploadPort: peers.upload.port,
       uploadTrustedCertificates: [peers.certificatePem],
+      apple: { ...buildConfig().apple, tokenUrl: peers.settings.apple.tokenUrl, revokeUrl: peers.settings.apple.revokeUrl },
+      appleTrustedCertificates: [peers.settings.apple.certificatePem],
     },
     close: () => peers.close(),
   };

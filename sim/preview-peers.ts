@@ -5,6 +5,7 @@ import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload } from './frame-upload';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
+import { startSettingsPeers, type SettingsPeers } from './settings-peers';
 import { randomToken } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
 
@@ -20,6 +21,8 @@ export interface PreviewPeerOptions {
   certificateFile?: string;
   /** the phone's permissions, which the simulated Wi-Fi asks */
   permissions?: PermissionFacility;
+  /** Sign in with Apple's endpoints (by default the build configuration's addresses) */
+  apple?: { tokenUrl: string; revokeUrl: string };
 }
 
 export interface PreviewPeers {
@@ -28,6 +31,8 @@ export interface PreviewPeers {
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
+  /** the second service host and Apple's endpoints */
+  settings: SettingsPeers;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
@@ -52,6 +57,8 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       proxy: { port: options.proxyPort ?? 8082, host },
       autoFeedback: { delayMs: 800 },
       bindConfirmDelayMs: 1500,
+      // a newer version is out, so the update check has something to offer
+      latestVersion: { version: '4.9.0', forced: false },
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
@@ -66,12 +73,14 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
     const radio = createRadioWorld({ service, permissions: options.permissions });
+    const settings = await startSettingsPeers({ service, appleTokenUrl: options.apple?.tokenUrl, appleRevokeUrl: options.apple?.revokeUrl });
     const started = { service, upload };
     return {
       service,
       frame,
       upload,
       radio,
+      settings,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
       describe: () => [
@@ -82,9 +91,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
           .map((network) => `"${network.ssid}" / "${network.psk}"`)
           .join(', ')}`,
+        ...settings.describe(),
       ],
       async close() {
         radio.close();
+        await settings.close();
         await started.upload.close();
         await started.service.close();
         frameUpload.close();
