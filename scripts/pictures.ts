@@ -34,6 +34,19 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'add_device.svg', output: 'add_device.png', width: 25, height: 25 },
   { source: 'device_online.svg', output: 'device_online.png', width: 25, height: 25 },
   { source: 'device_offline.svg', output: 'device_offline.png', width: 25, height: 25 },
+  { source: 'version.svg', output: 'version.png', width: 25, height: 25 },
+  { source: 'log.svg', output: 'log.png', width: 25, height: 25 },
+  { source: 'customer_service.svg', output: 'customer_service.png', width: 25, height: 25 },
+  { source: 'update.svg', output: 'update.png', width: 25, height: 25 },
+  { source: 'clean.svg', output: 'clean.png', width: 25, height: 25 },
+  { source: 'privacy.svg', output: 'privacy.png', width: 25, height: 25 },
+  { source: 'about.svg', output: 'about.png', width: 25, height: 25 },
+  { source: 'log_off.svg', output: 'log_off.png', width: 25, height: 25 },
+  { source: 'server.svg', output: 'server.png', width: 25, height: 25 },
+  { source: 'lan.svg', output: 'lan.png', width: 25, height: 25 },
+  { source: 'wechat_logo.svg', output: 'wechat_logo.png', width: 35, height: 35 },
+  { source: 'messenger_logo.svg', output: 'messenger_logo.png', width: 35, height: 35 },
+  { source: 'whatsapp_logo.svg', output: 'whatsapp_logo.png', width: 35, height: 35 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */
