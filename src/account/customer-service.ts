@@ -1,20 +1,30 @@
 // The customer-service contact service: one per process. Its contact sheet lands with the account
 // pages; its creation fills the contact configuration from the build and starts at the first step.
+import { action, makeObservable, observable } from 'mobx';
 import { buildConfig, type BuildConfig } from '../core/config';
 import { logInfo } from '../log4f/log4f';
 import { processScoped } from '../platform';
+import { ContactUsStep, type ContactSheetService } from './contact';
 
 export type ContactConfig = BuildConfig['customerService'];
 
-export class CustomerService {
+export class CustomerService implements ContactSheetService {
   readonly contact: ContactConfig;
   /** the contact sheet's step; the first one when made */
-  contactStep = 0;
+  contactStep: ContactUsStep = ContactUsStep.stepOne;
+  /** the chat links, set once the contact service has started; none on a platform without them */
+  messengerLink: string | null = null;
+  whatsappLink: string | null = null;
   started = false;
 
   constructor() {
     this.contact = { ...buildConfig().customerService };
+    makeObservable(this, { contactStep: observable, setContactStep: action });
     this.start();
+  }
+
+  setContactStep(step: ContactUsStep): void {
+    this.contactStep = step;
   }
 
   /** Registers with the WeChat kit and prepares the chat links (both phone facilities). */

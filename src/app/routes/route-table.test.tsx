@@ -27,8 +27,6 @@ const STILL_PLACEHOLDERS: RouteName[] = [
   'add_ink_device',
   'upload_template_page',
   'mor_va_login_page',
-  'mor_va_switch_lan_page',
-  'mor_va_about_us_page',
   'mor_va_pick_assets_page',
   'mor_va_qrcode_scan_page',
   'mor_va_bind_handler',

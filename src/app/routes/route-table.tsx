@@ -3,7 +3,12 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { AboutUsPage } from '../../account/AboutUsPage';
+import { LanguagePage } from '../../account/LanguagePage';
+import { MinePage } from '../../account/MinePage';
 import type { AccountRoutes } from '../../account/routes';
+import { SettingsPage } from '../../account/SettingsPage';
+import { autoCheckUpdateOnce } from '../../account/UpdateDialog';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
@@ -11,7 +16,7 @@ import type { FramesRoutes } from '../../frames/routes';
 import { logError, logInfo } from '../../log4f/log4f';
 import type { MediaRoutes } from '../../media/routes';
 import { Device } from '../../core/models/device';
-import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
+import { currentNavigatorContext, type RouteSettings, type RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
 import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
@@ -83,8 +88,19 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 };
 
 const appPages: RouteBuilders<AppRoutes> = {
-  home_page: page(() => <MainTabsPage />),
-  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
+  home_page: page(() => (
+    <MainTabsPage
+      settingsTab={<SettingsPage />}
+      // the update check, once per process, a turn after the page is built
+      afterBuild={() => setTimeout(() => autoCheckUpdateOnce(currentNavigatorContext()), 0)}
+    />
+  )),
+  mor_va_home_page: page(() => (
+    <HomeTabsPage
+      devicesPage={<PersonalDevicesPage />}
+      minePage={<MinePage />}
+    />
+  )),
   mor_va_start_page: page(() => <StartPage />),
 };
 
@@ -105,8 +121,8 @@ const accountPages: RouteBuilders<AccountRoutes> = {
   privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
   upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
   mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
-  mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
-  mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
+  mor_va_switch_lan_page: page(() => <LanguagePage />),
+  mor_va_about_us_page: page(() => <AboutUsPage />),
   mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
   mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
 };
