@@ -1,5 +1,5 @@
 // The app's start in Chromium: the start page's status texts, the first-start consent, and the
-// first real page for a new, a returning and an offline user.
+// first real page for a new, a returning and an offline user (who stays signed in).
 import { createServer } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { hostStatus, previewPerTest, seedSignedInUser, shooter } from './support';
@@ -116,7 +116,7 @@ test('a stored user whom the service signs in again reaches the home page', asyn
   expect(JSON.stringify(storedSettings())).not.toContain(account.token);
 });
 
-test('with no service reachable the stored user is signed out, the login page follows and the frame stays selected', async ({ page }, testInfo) => {
+test('with no service reachable the stored user stays signed in: the home page follows with the frame and the token kept', async ({ page }, testInfo) => {
   const shot = shooter(page, testInfo);
   const frame = JSON.stringify({ xid: 'FRAME-KEPT-01', alias: 'Hall', did: 7, protocol_ver: 4 });
   seedSettings({
@@ -129,11 +129,12 @@ test('with no service reachable the stored user is signed out, the login page fo
   await recordStartPage(page);
   await page.goto(running.url);
 
-  await expect(page.getByTestId('route-mor_va_login_page')).toBeVisible();
-  await shot('1-login-page');
-  await expect.poll(() => storedSettings().userInfo).toBeNull();
+  await expect(page.getByTestId('route-mor_va_home_page')).toBeVisible();
+  await shot('1-home-page');
+  const stored = JSON.parse(String(storedSettings().userInfo)) as Record<string, unknown>;
+  expect(stored.uid).toBe(4242);
   const kept = JSON.parse(String(storedSettings().current_device)) as Record<string, unknown>;
   expect(kept.xid).toBe('FRAME-KEPT-01');
-  expect(await running.platform.secrets.get('userInfo.token')).toBeNull();
+  expect(await running.platform.secrets.get('userInfo.token')).toBe('stored-token');
   expect((await startupRecord(page)).seen).toEqual(['Init config', 'Ready to connect', 'Connect to Server']);
 });

@@ -39,7 +39,9 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     apple: { tokenUrl: onPort(buildConfig().apple.tokenUrl, ports.applePort ?? 0), revokeUrl: onPort(buildConfig().apple.revokeUrl, ports.applePort ?? 0) },
   });
   for (const line of peers.describe()) say(`[sim] ${line}`);
-  say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), e-mail code ${peers.service.verifyCode}`);
+  say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), with its frames`);
+  say(`[sim] sign in   "Email Sign-in" with that address (or any other: a new account); the mailed code shows here and in the page`);
+  peers.service.mailbox.onMail((mail) => say(`[sim] mail to ${mail.to}: code ${mail.code}`));
   return {
     peers,
     config: {

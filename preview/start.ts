@@ -8,7 +8,9 @@ import { buildConfig, type BuildConfig } from '../src/core/config';
 import { createNodePermissions, type Log4fCall, type NodePlatform } from '../src/platform/node';
 import { previewBootPlugin } from './boot-plugin';
 import { seedMediaLibrary } from './media-seed';
-import { consoleLogSink, createHostPlatform, previewDataDir, startHost, type PreviewHost } from './host';
+import { randomBytes } from 'node:crypto';
+import type { PlatformKind } from '../src/platform/types';
+import { consoleLogSink, createHostPlatform, platformKindSetting, previewDataDir, simulatedPhoneControls, startHost, type PreviewHost } from './host';
 import { startPreviewSims, type SimPorts, type StartedSims } from './sims';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +32,8 @@ export interface PreviewOptions {
   logSink?: (call: Log4fCall) => void;
   /** only warnings and errors on the console */
   quiet?: boolean;
+  /** the phone the preview stands for (LUMISCA_PREVIEW_PLATFORM, android by default); the panel can change it */
+  platformKind?: PlatformKind;
 }
 
 export interface RunningPreview {
@@ -68,8 +72,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
     if (sims) closers.push(() => sims.close());
     const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
+    const hostLog = options.quiet ? () => undefined : (line: string) => console.log(`[host] ${line}`);
     const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio, {
-      onCall: (call) => say(`[host] ${call.how} ${call.url}: ${call.answer ? 'yes' : 'no'}`),
+      platformKind: options.platformKind ?? platformKindSetting(process.env.LUMISCA_PREVIEW_PLATFORM),
+      log: hostLog,
+    }, {
+      onCall: (call) => hostLog(`${call.how} ${call.url}: ${call.answer ? 'yes' : 'no'}`),
     });
     closers.push(() => native.dispose());
     if (options.seedMedia ?? true) {
@@ -78,11 +86,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     const host = await startHost({
       platform: native.platform,
       port: options.hostPort ?? 0,
-      log: options.quiet ? () => undefined : (line) => console.log(`[host] ${line}`),
+      log: hostLog,
+      simulatedPhone: simulatedPhoneControls(native.platform.outsideAccounts, () => sims?.peers.service.mailbox.mails ?? []),
     });
     closers.push(() => host.close());
 
-    const config: Partial<BuildConfig> = { ...sims?.config, ...options.config };
+    const config: Partial<BuildConfig> = { wechat: previewWechatConfig(), ...sims?.config, ...options.config };
     const sigtermBefore = new Set(process.listeners('SIGTERM'));
     const vite: ViteDevServer = await createServer({
       configFile: join(REPO_ROOT, 'vite.config.ts'),
@@ -109,6 +118,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     await close();
     throw error;
   }
+}
+
+/**
+ * The WeChat settings the page registers with the simulated kit. The application secret comes
+ * from the environment; without one the preview makes a throw-away one of the right shape at
+ * each start, so that no secret is written in the code.
+ */
+function previewWechatConfig(): BuildConfig['wechat'] {
+  const wechat = buildConfig().wechat;
+  return wechat.appSecret !== '' ? wechat : { ...wechat, appSecret: randomBytes(16).toString('hex') };
 }
 
 function portSetting(name: string, fallback: number): number {

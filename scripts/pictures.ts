@@ -26,6 +26,14 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'feedback_happy.svg', output: 'feedback_happy.png', width: 20, height: 20 },
   { source: 'feedback_unhappy.svg', output: 'feedback_unhappy.png', width: 20, height: 20 },
   { source: 'feedback_deleted.svg', output: 'feedback_deleted.png', width: 20, height: 20 },
+  { source: 'notLogin_user.svg', output: 'notLogin_user.png', width: 80, height: 80 },
+  { source: 'mail.svg', output: 'mail.png', width: 24, height: 24 },
+  { source: 'password.svg', output: 'password.png', width: 24, height: 24 },
+  { source: 'sms.svg', output: 'sms.png', width: 24, height: 24 },
+  { source: 'wechat.svg', output: 'wechat.png', width: 60, height: 60 },
+  { source: 'facebook.svg', output: 'facebook.png', width: 60, height: 60 },
+  { source: 'apple.svg', output: 'apple.png', width: 60, height: 60 },
+  { source: 'background.svg', output: 'background.png', width: 390, height: 260 },
   { source: 'avatar_living_room.svg', output: 'avatar_living_room.jpeg', width: 150, height: 150 },
   { source: 'avatar_bedroom.svg', output: 'avatar_bedroom.jpeg', width: 150, height: 150 },
   { source: 'default_user2.svg', output: 'default_user2.png', width: 150, height: 150 },
@@ -47,6 +55,8 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'wechat_logo.svg', output: 'wechat_logo.png', width: 35, height: 35 },
   { source: 'messenger_logo.svg', output: 'messenger_logo.png', width: 35, height: 35 },
   { source: 'whatsapp_logo.svg', output: 'whatsapp_logo.png', width: 35, height: 35 },
+  { source: 'delete_todo.svg', output: 'delete_todo.png', width: 50, height: 50 },
+  { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

@@ -24,7 +24,8 @@ const peers = await startPreviewPeers({
 });
 
 for (const line of peers.describe()) console.log(`listening: ${line}`);
-console.log(`account:   ${peers.account.email} (uid ${peers.account.uid}); e-mail code ${peers.service.verifyCode}`);
+console.log(`account:   ${peers.account.email} (uid ${peers.account.uid}); sign-in codes are printed when mailed`);
+peers.service.mailbox.onMail((mail) => console.log(`mail:      to ${mail.to}: code ${mail.code}`));
 if (process.env.SIM_CERT_FILE) console.log(`certificate written to ${process.env.SIM_CERT_FILE}`);
 
 let stopping = false;

@@ -1,5 +1,7 @@
 import { isHeartbeat, type JsonObject, type PeerFrame } from './framing';
+import { SimTodoBoard } from './frame-todos';
 import { PeerLink, pushCapped, RecordWaiters, TimerSet, TrackedServer } from './peer-link';
+import { SimMailbox } from './mailbox';
 import { startSimProxy, type SimProxy } from './proxy';
 import {
   randomToken,
@@ -77,6 +79,8 @@ export const SIM_CODES = {
   loginFailed: 2,
   tokenInvalid: 3,
   invalidCode: 6,
+  /** "get_verify_code" again before the resend time, with "lastRequestTime" */
+  codeRequestedTooSoon: 32,
   notFindDevice: 10,
   deviceOffline: 11,
   deviceNotBind: 26,
@@ -98,8 +102,10 @@ export interface SimServiceOptions {
   state?: SimServiceState;
   accounts?: SimAccountSetup[];
   frames?: SimFrameSetup[];
-  /** the code "get_verify_code" sends; "register" accepts only it */
+  /** every code "get_verify_code" mails is this one; random six digits otherwise */
   verifyCode?: string;
+  /** the clock of the mailbox (when a code was sent, when a new one may be) */
+  now?: () => number;
   /** the proxy that "conn_dev" names; started on an ephemeral port unless given or false */
   proxy?: { port?: number; host?: string } | false;
   /** push "async_feedback" after "async_cmd" and "revoke" after a revoking "ctrl_device" */
@@ -141,8 +147,11 @@ export class SimService {
   /** the lists of "from_app_to_update_async_cmd" and the commands of "async_cmd", in order */
   readonly asyncCommands: Array<{ id: number; type: number; did: number; xid: string; detail: unknown }> = [];
   readonly asyncResults: unknown[] = [];
+  /** the todo entries each frame holds, by uuid */
+  readonly todos = new SimTodoBoard();
   readonly hostName: string;
-  readonly verifyCode: string;
+  /** the codes "get_verify_code" mailed; "register" takes the one last mailed to its address */
+  readonly mailbox: SimMailbox;
   readonly clientSecret: string;
   proxy: SimProxy | null = null;
   port = 0;
@@ -158,7 +167,7 @@ export class SimService {
   constructor(readonly options: SimServiceOptions = {}) {
     this.state = options.state ?? new SimServiceState();
     this.hostName = options.hostName ?? options.host ?? '127.0.0.1';
-    this.verifyCode = options.verifyCode ?? '123456';
+    this.mailbox = new SimMailbox({ fixedCode: options.verifyCode, now: options.now });
     this.clientSecret = options.clientSecret ?? `sim-client-secret-${randomToken(12)}`;
     for (const setup of options.accounts ?? []) this.state.addAccount(setup);
     for (const setup of options.frames ?? []) this.state.addFrame(setup);
@@ -417,12 +426,16 @@ export class SimService {
     const denied = { code: SIM_CODES.tokenInvalid, desc: 'token invalid' };
     const param = { code: SIM_CODES.paramErr, desc: 'param_err' };
     switch (request.name) {
-      case 'get_verify_code':
-        return typeof p.key === 'string' && p.key !== '' ? { code: 0 } : param;
+      case 'get_verify_code': {
+        if (typeof p.key !== 'string' || p.key === '') return param;
+        const mailed = this.mailbox.send(p.key);
+        if (mailed.sent) return { code: 0 };
+        return { code: SIM_CODES.codeRequestedTooSoon, lastRequestTime: mailed.lastRequestTime, desc: 'a code was sent a moment ago' };
+      }
 
       case 'register': {
-        if (typeof p.key !== 'string' || p.key === '' || typeof p.psw !== 'string') return param;
-        if (p.code !== this.verifyCode) return { code: SIM_CODES.invalidCode, desc: 'invalid code' };
+        if (typeof p.key !== 'string' || p.key === '' || typeof p.psw !== 'string' || p.psw === '') return param;
+        if (!this.mailbox.take(p.key, p.code)) return { code: SIM_CODES.invalidCode, desc: 'invalid code' };
         const existing = this.state.accountByKey(p.key, 'email');
         const account = existing ?? this.state.addAccount({ key: p.key, psw: p.psw });
         account.psw = p.psw;
@@ -639,8 +652,10 @@ export class SimService {
     const frame = this.state.frameByDid(p.did);
     if (!frame) return { code: SIM_CODES.notFindDevice, desc: 'not_find_device' };
     if (!frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
-    const id = this.nextAsyncId++;
     const detail = p.detail;
+    const todoRefused = this.todos.receive(frame.xid, p.type, detail, frame.online);
+    if (todoRefused) return todoRefused;
+    const id = this.nextAsyncId++;
     this.asyncCommands.push({ id, type: p.type, did: frame.did, xid: frame.xid, detail });
     if (!frame.online) return { code: SIM_CODES.deviceOffline, id };
     const auto = this.feedbackDelay();

@@ -8,7 +8,8 @@ import { connectPreviewPlatform, type PreviewPlatform } from '../../src/platform
 import { PAGE_HIGH_WATER_MARK } from '../../src/platform/channel/sockets';
 import { TOKEN_PROTOCOL_PREFIX, WIRE_PROTOCOL } from '../../src/platform/channel/wire';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { MissingPluginError, PlatformError, type HttpFacility, type HttpRequest, type Platform } from '../../src/platform/types';
+import { makePicture } from '../../src/media/test-fixtures/fixtures';
+import { MediaKind, MissingPluginError, PlatformError, type HttpFacility, type HttpRequest, type Platform } from '../../src/platform/types';
 import { HostRefusal, startHost, type PreviewHost } from './host';
 import { MAX_PAGE_DATABASES, MAX_SQL_VALUE } from './page-checks';
 
@@ -399,6 +400,41 @@ describe('the facilities over the channel', () => {
       [5, 10],
       [10, 10],
     ]);
+  });
+
+  it('serves the media library: change notices while a page wants them, display addresses from the bytes, permissions kept by the host', async () => {
+    const page = await openPage();
+    const other = await openPage();
+    const picture = await makePicture(join(nodePlatform.media.folder, 'Camera', 'one.png'), { width: 12, height: 8, format: 'png' });
+    const [asset] = await page.media.assets('all', [MediaKind.image], 0, 10);
+    expect(asset).toMatchObject({ title: 'one.png', mimeType: 'image/png' });
+
+    const address = await page.media.displayUri(asset.id);
+    expect(address?.startsWith('blob:')).toBe(true);
+    const shown = new Uint8Array(await (await fetch(address!)).arrayBuffer());
+    expect(shown).toEqual(new Uint8Array(readFileSync(picture)));
+
+    let told = 0;
+    let toldOther = 0;
+    page.media.addChangeListener(() => (told += 1));
+    other.media.addChangeListener(() => (toldOther += 1));
+    await page.media.startChangeNotify();
+    expect(nodePlatform.media.notifying).toBe(true);
+    const noticed = new Promise<void>((resolve) => page.media.addChangeListener(resolve));
+    rmSync(picture);
+    await noticed;
+    expect(told).toBeGreaterThan(0);
+    // only a page that asked hears of changes
+    expect(toldOther).toBe(0);
+    expect(await page.media.exists(asset.id)).toBe(false);
+    page.disconnect();
+    await expect.poll(() => nodePlatform.media.notifying).toBe(false);
+
+    nodePlatform.permissions.answerWith('videos', 'deny');
+    expect(await other.permissions.status('photos')).toBe('denied');
+    expect(await other.permissions.request(['videos', 'photos'])).toEqual({ videos: 'denied', photos: 'granted' });
+    expect(await other.permissions.status('photos')).toBe('granted');
+    expect(await other.media.systemVersion()).toBe('34');
   });
 
   it('records the exit code the app ends with; the page is told and lets go after its last writes', async () => {

@@ -30,6 +30,7 @@ import {
   type SqlDatabase,
   type TcpSocket,
 } from '../../src/platform/types';
+import type { SimulatedPhoneControls } from '../../src/platform/simulated-phone';
 import { checkArgumentSizes, checkPageSql, MAX_PAGE_DATABASES } from './page-checks';
 
 export interface HostOptions {
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** origins allowed to open the channel, e.g. "http://127.0.0.1:5173"; more can be allowed later */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** the simulated phone's controls for the preview's panel (never the app's) */
+  simulatedPhone?: SimulatedPhoneControls;
 }
 
 export interface PreviewHost {
@@ -93,6 +96,11 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
   let current: { run: number; exitCode: number | null } = { run: 0, exitCode: null };
   const sessions = new Set<Session>();
   const channelOwners = new Map<string, Session>();
+  // Pages that asked for media-library change notices; the library's notices are on while any does.
+  const mediaWatchers = new Set<Session>();
+  const tellMediaChange = () => {
+    for (const session of mediaWatchers) session.send({ type: 'event', target: 'media', event: 'change', args: [] });
+  };
 
   const server: Server = createServer((request, response) => serveHttp(request, response));
   const wss = new WebSocketServer({
@@ -286,6 +294,15 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
           if (method === 'exit') return recordExit(this.run, Number(args[0]));
           return callMethod(platform.process, method, args);
         }
+        case 'media': {
+          if (method === 'startChangeNotify') return this.watchMedia(true);
+          if (method === 'stopChangeNotify') return this.watchMedia(false);
+          return callMethod(platform.media, method, args);
+        }
+        case 'simulatedPhone': {
+          if (!options.simulatedPhone) throw new PlatformError('unknown_method', 'This host simulates no phone');
+          return callMethod(options.simulatedPhone, method, args);
+        }
         case 'ble':
           return this.bleCall(method, args);
         case 'stream':
@@ -374,6 +391,19 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
       return { handle, remoteAddress: socket.remoteAddress, remotePort: socket.remotePort };
     }
 
+    async watchMedia(on: boolean): Promise<void> {
+      const before = mediaWatchers.size;
+      if (on && !this.released) mediaWatchers.add(this);
+      else mediaWatchers.delete(this);
+      if (before === 0 && mediaWatchers.size > 0) {
+        platform.media.addChangeListener(tellMediaChange);
+        await platform.media.startChangeNotify();
+      } else if (before > 0 && mediaWatchers.size === 0) {
+        platform.media.removeChangeListener(tellMediaChange);
+        await platform.media.stopChangeNotify();
+      }
+    }
+
     private setChannelHandler(channel: string, enabled: boolean): void {
       if (!enabled) {
         if (channelOwners.get(channel) === this) {
@@ -434,6 +464,7 @@ export async function startHost(options: HostOptions): Promise<PreviewHost> {
         channelOwners.delete(channel);
         platform.channels.setMethodCallHandler(channel, null);
       }
+      this.watchMedia(false).catch((error: unknown) => log(`stopping media notices failed: ${String(error)}`));
     }
 
     close(): void {

@@ -2,10 +2,12 @@
 import { resolve } from 'node:path';
 import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
 import type { NodeLinkOptions } from '../../src/platform/node/links';
-import type { BleCentral, WifiFacility } from '../../src/platform/types';
+import type { BleCentral, PlatformKind, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
+import { panelScript } from './simulated-phone';
 
 export { HostRefusal, isLoopbackAddress, startHost, type HostOptions, type PreviewHost } from './host';
+export { platformKindSetting, simulatedPhoneControls } from './simulated-phone';
 
 /** .preview-data/ under the repository unless LUMISCA_PREVIEW_DATA names another folder. */
 export function previewDataDir(repoRoot: string): string {
@@ -32,11 +34,15 @@ export interface HostRadio {
   permissions?: NodePermissions;
 }
 
-/** The native side of the preview: files, secrets, SQLite, channels (with the media compressor), sockets, HTTP, radios. */
+/**
+ * The native side of the preview: files, secrets, SQLite, channels (with the media compressor),
+ * sockets, HTTP, radios, and the outside-account kits' stand-ins, whose sheets the page's panel answers.
+ */
 export function createHostPlatform(
   dataDir: string,
   logSink: (call: Log4fCall) => void = consoleLogSink,
   radio: HostRadio = {},
+  phone: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
   links: NodeLinkOptions = {},
 ): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
@@ -51,6 +57,8 @@ export function createHostPlatform(
     links,
     ...radio,
   });
+  platform.outsideAccounts.settings.kind = phone.platformKind ?? 'android';
+  platform.outsideAccounts.script = panelScript(platform.channels, phone.log ?? ((line) => console.log(`[host] ${line}`)));
   return {
     platform,
     async dispose() {

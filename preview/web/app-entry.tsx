@@ -5,10 +5,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { main } from '../../src/app/main';
 import { endAppProcess } from '../../src/app/restart';
+import { openLinkedRouteAfterStart } from './route-link';
 
 function AppProcess() {
   const [root, setRoot] = useState<ReactNode>(null);
   useEffect(() => {
+    openLinkedRouteAfterStart(window.location.hash);
     void main({ attach: setRoot });
   }, []);
   return root ?? <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="app-preparing" />;

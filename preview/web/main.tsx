@@ -8,10 +8,15 @@ import { installPlatform } from '../../src/platform';
 import { connectPreviewPlatform } from '../../src/platform/channel';
 import { startApp } from './app-entry';
 import { readBoot } from './boot';
+import { SimulatedPhone } from './SimulatedPhone';
 import './fonts.css';
 import { loadIconFont } from './icon-font';
 
 void loadIconFont();
+
+// react-native-web's animations cancel their frame through `global`, which a browser page does not
+// have: without it, stopping a running animation (a page closed mid-animation) throws.
+(globalThis as { global?: typeof globalThis }).global ??= globalThis;
 
 function Phone({ children }: { children: ReactNode }) {
   return <View style={styles.phone}>{children}</View>;
@@ -49,7 +54,12 @@ async function main(): Promise<void> {
       },
     });
     installPlatform(platform);
-    show(app.root);
+    show(
+      <>
+        {app.root}
+        <SimulatedPhone platform={platform} />
+      </>,
+    );
   } catch (error) {
     show(<Notice testID="preview-error" title="The preview could not start" text={(error as Error).message} />);
   }

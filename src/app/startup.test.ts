@@ -105,11 +105,12 @@ describe('the start-up sequence', () => {
     expect(logRecords().some((r) => r.tag === 'user account' && r.message === '=====================调用了自动登录')).toBe(true);
   });
 
+  // Only a refusal signs out: without an answer the stored user keeps the session.
   it.each([
-    ['answers code 0', 'mor_va_home_page', 42, { code: 0 }],
-    ['refuses the token', 'mor_va_login_page', 0, { code: 3 }],
-    ['cannot be reached', 'mor_va_login_page', 0, null],
-  ] as const)('when the service %s, the stored user leads to %s and the stored frame stays', async (_what, first, uid, answer) => {
+    ['answers code 0', 'mor_va_home_page', 42, true, { code: 0 }],
+    ['refuses the token', 'mor_va_login_page', 0, false, { code: 3 }],
+    ['cannot be reached', 'mor_va_home_page', 42, false, null],
+  ] as const)('when the service %s, the stored user leads to %s and the stored frame stays', async (_what, first, uid, accepted, answer) => {
     if (answer) {
       const peer = await TestPeer.start({ onFrame: replyingService((head) => (head === 'auto_login' ? { ...answer } : {})) });
       peers.push(peer);
@@ -136,7 +137,9 @@ describe('the start-up sequence', () => {
     else expect(JSON.parse(String(stored.userInfo)).uid).toBe(42);
     expect(proc.poller.calls).toEqual([uid === 0 ? 'stop' : 'start']);
     if (answer) expect(peers[0].texts('auto_login').map((sent) => [sent.params.uid, sent.params.token])).toEqual([[42, 'token-42']]);
-    expect(logRecords().some((r) => r.tag === 'qlvlog' && r.message === `Qlv log autologin result=${uid !== 0}--------`)).toBe(true);
+    // the requests that follow carry the stored token
+    if (uid !== 0) expect(state.service('apiManager').user.token).toBe('token-42');
+    expect(logRecords().some((r) => r.tag === 'qlvlog' && r.message === `Qlv log autologin result=${accepted}--------`)).toBe(true);
   });
 
   it('shows the start page status texts in order, keeping "init" while the consent dialog is open', async () => {

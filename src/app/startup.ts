@@ -4,7 +4,7 @@ import type { AccountService } from '../account/account-service';
 import { customerService } from '../account/customer-service';
 import { initUserAvatar } from '../account/user-avatar';
 import { deviceAvatarStore, loadDeviceAvatars } from '../frames/device-avatar-store';
-import type { QlvApiManager } from '../link/qlv-api-manager';
+import { AutoLoginOutcome, type QlvApiManager } from '../link/qlv-api-manager';
 import { logInfo } from '../log4f/log4f';
 import { onProcessReset, platform } from '../platform';
 import { defaultUserInfo, isEmptyUser } from '../core/models/user-info';
@@ -87,15 +87,20 @@ export function attachAppLinks(state: AppState, account: AccountService, manager
   state.provide('customerService', customerService());
 }
 
-/** Signs the stored user in again; a failure signs out (the frames stay). Answers the text of "connect_server". */
+/**
+ * Signs the stored user in again; the frames stay either way. Only a refusal by the service signs
+ * the user out: with no service reachable the stored user stays signed in, so a phone without
+ * internet keeps its session (and its frames on the LAN). Answers the text of "connect_server".
+ */
 export async function autoLogin(state: AppState): Promise<string> {
   try {
     const user = currentUser(state).user;
     logInfo('=====================调用了自动登录', USER_TAG);
     if (!isEmptyUser(user)) {
-      const answer = await state.service('apiManager').requestAutoLogin();
-      logInfo(`Qlv log autologin result=${answer}--------`, QLV_TAG);
-      setSessionUser(state, answer ? user : defaultUserInfo(), true, AUTO_LOGIN_REASON);
+      const outcome = await state.service('apiManager').autoLoginOutcome();
+      logInfo(`Qlv log autologin result=${outcome === AutoLoginOutcome.signedIn}--------`, QLV_TAG);
+      if (outcome === AutoLoginOutcome.noAnswer) logInfo('no answer from the service: the stored user stays signed in', USER_TAG);
+      setSessionUser(state, outcome === AutoLoginOutcome.refused ? defaultUserInfo() : user, true, AUTO_LOGIN_REASON);
     }
     return translate(appTexts(), 'connect_server');
   } catch (error) {

@@ -25,8 +25,21 @@ export interface BuildConfig {
   /** PEM certificates the HTTP client trusts for the upload endpoint beside the system ones */
   uploadTrustedCertificates: string[];
   companyName: string;
+  /** the WeChat application the social-login kit signs in with, and the app's universal link */
   wechat: { appId: string; appSecret: string; universalLink: string };
-  customerService: { wechatCorpId: string; wechatUrl: string; whatsappNumber: string; messengerPageId: string };
+  /**
+   * The contact service: its own WeChat application (registered with the WeChat kit), the WeCom
+   * chat, the Messenger page and the WhatsApp number, and the web chat addresses used on iOS.
+   */
+  customerService: {
+    wechatAppId: string;
+    wechatCorpId: string;
+    wechatUrl: string;
+    whatsappNumber: string;
+    messengerPageId: string;
+    messengerWebUrl: string;
+    whatsappWebUrl: string;
+  };
   /**
    * Where a new version is offered: the market link of the app's package id (Android), the App
    * Store link of its store id (iOS), and the product's download page (HTTPS)
@@ -63,8 +76,22 @@ export const defaultBuildConfig = (): BuildConfig => ({
   uploadPath: '/api/upload',
   uploadTrustedCertificates: [],
   companyName: 'Lumisca Ltd.',
-  wechat: { appId: env('LUMISCA_WECHAT_APP_ID', ''), appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''), universalLink: '' },
-  customerService: { wechatCorpId: '', wechatUrl: '', whatsappNumber: '', messengerPageId: '' },
+  // Placeholders of the right shape for the preview; a phone build sets the maker's own. The
+  // application secret has no default: it comes from the build environment only.
+  wechat: {
+    appId: env('LUMISCA_WECHAT_APP_ID', 'wx0000000000000001'),
+    appSecret: env('LUMISCA_WECHAT_APP_SECRET', ''),
+    universalLink: env('LUMISCA_UNIVERSAL_LINK', 'https://lumisca.example/app/'),
+  },
+  customerService: {
+    wechatAppId: env('LUMISCA_SERVICE_WECHAT_APP_ID', 'wx0000000000000002'),
+    wechatCorpId: env('LUMISCA_SERVICE_WECOM_CORP_ID', 'ww0000000000000001'),
+    wechatUrl: env('LUMISCA_SERVICE_WECOM_CHAT_URL', 'https://lumisca.example/wecom/kf'),
+    whatsappNumber: env('LUMISCA_SERVICE_WHATSAPP_NUMBER', '10000000000'),
+    messengerPageId: env('LUMISCA_SERVICE_MESSENGER_PAGE_ID', '100000000000001'),
+    messengerWebUrl: env('LUMISCA_MESSENGER_WEB_URL', 'https://m.me/'),
+    whatsappWebUrl: env('LUMISCA_WHATSAPP_WEB_URL', 'https://wa.me/'),
+  },
   storeLinks: {
     android: env('LUMISCA_STORE_ANDROID', 'market://details?id=com.lumisca.app'),
     ios: env('LUMISCA_STORE_IOS', 'itms-apps://itunes.apple.com/app/id6400000001'),

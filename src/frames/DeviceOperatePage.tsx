@@ -12,13 +12,12 @@ import { PageTitle } from '../core/ui/page-title';
 import { argb, DIVIDER_COLOUR, PRIMARY_COLOUR } from '../core/ui/theme';
 import { flavourText } from '../core/ui/ui-text';
 import type { TextKey } from '../texts';
+import { TodoType } from './todo/todo-type';
 import { deviceOperateController, openDeviceEditFromDevicePage, sendMusicFromDevicePage, unbindFromDevicePage } from './frame-page-actions';
 
 const ARROW_ICON = 0xe355;
 const PICK_ICON = 0xe695;
 const RED = argb(0xfff44336);
-/** The todo list's plain kind (not messages or reminders). */
-const PLAIN_TODO = -1;
 
 function Row({ label, onPress, trailing, testID }: { label: TextKey; onPress: () => void; trailing?: string; testID: string }) {
   return (
@@ -46,7 +45,7 @@ export const DeviceOperatePage = observer(function DeviceOperatePage() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.rows}>
           <Row label="name" trailing={page.alias} onPress={() => void openDeviceEditFromDevicePage(context)} testID="operate-name" />
-          <Row label="todo_list" onPress={() => void pushNamedRoute(context, 'todo_list', PLAIN_TODO)} testID="operate-todo" />
+          <Row label="todo_list" onPress={() => void pushNamedRoute(context, 'todo_list', TodoType.todo)} testID="operate-todo" />
           <Row label="upload_music" onPress={() => void sendMusicFromDevicePage(context)} testID="operate-music" />
           <Row
             label="history"

@@ -9,8 +9,7 @@ import { EditInfoType, editFlow } from '../core/state/edit-flow';
 import { selectDevice } from '../core/state/session';
 import { isConfirmed, showAppDialog, showConfirmDialog, type ConfirmAnswer } from '../core/ui/dialogs';
 import { appText } from '../core/ui/ui-text';
-import { logWarn } from '../log4f/log4f';
-import { platform } from '../platform';
+import { startMusicUpload } from '../media/pickers/music';
 import { unbindDevice } from './device-editing';
 import { lookupDeviceAvatar } from './device-avatars';
 import { toastKey } from './frame-toasts';
@@ -76,9 +75,5 @@ export async function unbindFromDevicePage(context: NavContext | null | undefine
 
 /** The page's "upload_music": the music page on Android; elsewhere the music file pick of media sending. */
 export async function sendMusicFromDevicePage(context: NavContext | null | undefined): Promise<void> {
-  if (platform().process.os() === 'android') {
-    await pushNamedRoute(context, 'upload_music');
-    return;
-  }
-  logWarn('no music file picker on this platform', 'device page');
+  await startMusicUpload(context);
 }

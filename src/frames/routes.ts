@@ -2,14 +2,15 @@
 // table builds them; a page still to be built stands in as a plain page until then.
 import type { Route } from '../core/navigation/route-map';
 import type { EditInfoArgs } from '../core/state/edit-flow';
+import type { TodoType } from './todo/todo-type';
 
 export interface FramesRoutes {
   /** the QR scanner; it closes with the bind result (typed once binding is built) */
   scan: Route<void, unknown>;
   /** bind a frame by invitation code or scan; it closes with the bound frame, "repeatBindDevice" or nothing (typed once binding is built) */
   scan_tool: Route<void, unknown>;
-  /** the todo entries of one kind (the argument is typed once the todo pages are built) */
-  todo_list: Route<unknown>;
+  /** the entries of one kind kept for the current frame */
+  todo_list: Route<TodoType>;
   /** edit a frame's or the user's name and picture */
   edit_device_or_user_info: Route<EditInfoArgs>;
   /** Bluetooth set-up of the e-ink frame */

@@ -3,7 +3,7 @@ import { answer, startSimService, type SimService } from '../../sim/service';
 import { defaultUserInfo } from '../core/models/user-info';
 import { platform } from '../platform';
 import { AsyncCmd, ConnectionType } from './link-types';
-import { QlvApiManager } from './qlv-api-manager';
+import { AutoLoginOutcome, QlvApiManager } from './qlv-api-manager';
 import {
   FAKE_TIMERS,
   MemoryHistory,
@@ -46,6 +46,16 @@ afterEach(async () => {
 });
 
 describe('sign-in and account requests', () => {
+  it('auto login tells a refusal from no answer', async () => {
+    sim.queue('auto_login', answer.ok(), answer.code(3), answer.drop());
+    const api = manager();
+    expect(await api.autoLoginOutcome()).toBe(AutoLoginOutcome.signedIn);
+    expect(await api.autoLoginOutcome()).toBe(AutoLoginOutcome.refused);
+    expect(await api.autoLoginOutcome()).toBe(AutoLoginOutcome.noAnswer);
+    expect(await manager(defaultUserInfo()).autoLoginOutcome()).toBe(AutoLoginOutcome.refused);
+    expect(sim.requestsNamed('auto_login')).toHaveLength(3);
+  });
+
   it('auto login: true for the stored user, false for a stale token, nothing sent for the empty user', async () => {
     expect(await manager().requestAutoLogin()).toBe(true);
     expect(await manager(signedInUser(UID, 'stale')).requestAutoLogin()).toBe(false);

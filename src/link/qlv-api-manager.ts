@@ -45,6 +45,16 @@ export type DeviceListOutcome =
   | { SocketException: Device[] }
   | { others: Device[] };
 
+/** What became of an automatic sign-in. */
+export const AutoLoginOutcome = {
+  /** the service answered code 0 */
+  signedIn: 'signedIn',
+  /** the service answered another code */
+  refused: 'refused',
+  /** no link, or no reply in time */
+  noAnswer: 'noAnswer',
+} as const;
+export type AutoLoginOutcome = (typeof AutoLoginOutcome)[keyof typeof AutoLoginOutcome];
 /** The one key of a device-list outcome: the frames, or why there are none. */
 export type DeviceListKind = 'list' | 'timeout' | 'SocketException' | 'others';
 
@@ -124,9 +134,18 @@ export class QlvApiManager implements FrameConnector {
 
   /** "auto_login": true for code 0. Nothing is sent for the empty user. */
   async requestAutoLogin(): Promise<boolean> {
-    if (Number(this.user.uid) === 0) return false;
+    return (await this.autoLoginOutcome()) === AutoLoginOutcome.signedIn;
+  }
+
+  /**
+   * "auto_login", telling a refusal (a reply with another code) from no answer at all (no link, no
+   * reply within 10 s). The empty user sends nothing and counts as refused.
+   */
+  async autoLoginOutcome(): Promise<AutoLoginOutcome> {
+    if (Number(this.user.uid) === 0) return AutoLoginOutcome.refused;
     const reply = await this.apiRequest({ uid: this.user.uid, token: this.user.token }, 'auto_login');
-    return replyCode(reply) === ReplyCode.success;
+    if (reply === null) return AutoLoginOutcome.noAnswer;
+    return replyCode(reply) === ReplyCode.success ? AutoLoginOutcome.signedIn : AutoLoginOutcome.refused;
   }
 
   /** "my_devices"; callers that arrive while a fetch runs share its answer. */
@@ -336,6 +355,29 @@ export class QlvApiManager implements FrameConnector {
         return null;
       }
     }
+  }
+
+  // ---- account requests: the replies go to the account layer, which reads them ----
+
+  /** "get_verify_code" {"key", "lan"}: the reply, or null. */
+  requestVerifyCode(key: string, lan: string): Promise<JsonMap | null> {
+    return this.apiRequest({ key, lan }, 'get_verify_code');
+  }
+
+  /** "register" {"psw", "key", "code"}, which is also the e-mail code sign-in: the reply, or null. */
+  requestRegister(psw: string, key: string, code: string): Promise<JsonMap | null> {
+    return this.apiRequest({ psw, key, code }, 'register');
+  }
+
+  /** "login" of an e-mail account {"key", "psw", "type", "lan"}: the reply, or null. */
+  requestEmailLogin(key: string, psw: string): Promise<JsonMap | null> {
+    return this.apiRequest({ key, psw, type: 'email', lan: 'en' }, 'login');
+  }
+
+  /** "login" of an outside account: {"userId", "type"}, or {"userId", "nick", "type"} with a nickname. */
+  requestThirdPartyLogin(userId: string, nick: string | null, type: string): Promise<JsonMap | null> {
+    const params: JsonMap = nick === null ? { userId, type } : { userId, nick, type };
+    return this.apiRequest(params, 'login');
   }
 }
 

@@ -2,8 +2,10 @@
 // route table builds them; a page still to be built stands in as a plain page until then.
 import type { Device } from '../core/models/device';
 import type { Route } from '../core/navigation/route-map';
+import type { MediaAsset } from '../platform';
 import type { PickedAsset } from './prepare/task-asset';
-import type { UploadType } from './upload/upload-task';
+import type { MultiDeviceUploadTask } from './upload/multi-device-task';
+import type { UploadTask, UploadType } from './upload/upload-task';
 
 /** The upload history of one frame; a feedback notice names itself as the identifier. */
 export interface LocalHistoryArgs {
@@ -12,7 +14,8 @@ export interface LocalHistoryArgs {
 }
 
 export interface MediaRoutes {
-  upload_process_page: Route;
+  /** the progress of a running upload task */
+  upload_process_page: Route<UploadTask | MultiDeviceUploadTask>;
   upload_music: Route;
   Local_history: Route<LocalHistoryArgs>;
   /** the upload page of one entry */
@@ -22,7 +25,8 @@ export interface MediaRoutes {
   upload_assets_use_lan_page: Route;
   upload_long_video_page: Route;
   upload_template_page: Route;
-  mor_va_pick_assets_page: Route;
+  /** the ordinary picker on a page of its own; it closes with the selection its viewer confirmed */
+  mor_va_pick_assets_page: Route<void, MediaAsset[]>;
 }
 
 declare module '../core/navigation/route-map' {

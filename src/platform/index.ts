@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export * from './types';
 export * from './process-scope';
+export { extensionOf } from './file-names';
 
 let installed: Platform | null = null;
 

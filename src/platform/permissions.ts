@@ -1,9 +1,22 @@
 // The phone's runtime permissions, each read and asked for by name.
 
-/** Android asks for Bluetooth scan and connect apart; iOS has one Bluetooth permission. */
-export type AppPermission = 'bluetoothScan' | 'bluetoothConnect' | 'bluetooth' | 'locationWhenInUse';
-
-export const APP_PERMISSIONS: readonly AppPermission[] = ['bluetoothScan', 'bluetoothConnect', 'bluetooth', 'locationWhenInUse'];
+/**
+ * Media access: photos, videos and audio apart on Android from system version 33, storage before;
+ * photos (and add-only photos, the music library) on iOS. Bluetooth: scan and connect apart on
+ * Android, one permission on iOS.
+ */
+export type AppPermission =
+  | 'camera'
+  | 'photos'
+  | 'photosAddOnly'
+  | 'videos'
+  | 'audio'
+  | 'storage'
+  | 'mediaLibrary'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'bluetooth'
+  | 'locationWhenInUse';
 
 export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 

@@ -268,6 +268,8 @@ export interface MediaAsset {
   readonly relativePath: string;
   /** ms since 1970 */
   readonly createdMs: number;
+  /** the file's type as the library knows it ("image/gif"); absent when it does not say */
+  readonly mimeType?: string;
 }
 
 export interface MediaAlbum {
@@ -293,6 +295,129 @@ export interface MediaLibraryFacility {
   albums(kinds: readonly MediaKind[]): Promise<MediaAlbum[]>;
   /** Page `page` (from 0) of `size` assets of these kinds in an album, newest first. */
   assets(albumId: string, kinds: readonly MediaKind[], page: number, size: number): Promise<MediaAsset[]>;
+  /** How many assets of these kinds the album holds now. */
+  assetCount(albumId: string, kinds: readonly MediaKind[]): Promise<number>;
+  /** Whether the library still holds an asset with this id. */
+  exists(id: string): Promise<boolean>;
+  /** An address the UI can show or play the asset's file from, or null when the library cannot give it. */
+  displayUri(id: string): Promise<string | null>;
+  /** The phone's system version as an integer text ("34" for Android 14). */
+  systemVersion(): Promise<string>;
+  /** Opens the system screen that changes which assets a limited-access app may read. */
+  presentLimited(): Promise<void>;
+  /** Change notices reach the listeners only while they are switched on. */
+  addChangeListener(listener: MediaChangeListener): void;
+  removeChangeListener(listener: MediaChangeListener): void;
+  startChangeNotify(): Promise<void>;
+  stopChangeNotify(): Promise<void>;
+}
+
+/** Told when the library's contents changed (an asset was added, deleted or edited, by any app). */
+export type MediaChangeListener = () => void;
+
+export interface FilePickOptions {
+  /** file name extensions offered, without the dot ("mp3") */
+  extensions: readonly string[];
+  multiple: boolean;
+}
+
+/** The system's file chooser. */
+export interface FilePickerFacility {
+  /** The chosen files as absolute paths the app may read, or null when the user chose nothing. */
+  pickFiles(options: FilePickOptions): Promise<string[] | null>;
+}
+
+// ---- outside accounts: the social-login kit, WeChat, Sign in with Apple, the platform kind ----
+
+/** Which phone platform the app runs on; the outside-account kits answer in its own shapes. */
+export type PlatformKind = 'ios' | 'android' | 'other';
+
+export interface PlatformKindFacility {
+  kind(): PlatformKind;
+}
+
+/** What the social-login kit reports for a refused or failed authorisation. */
+export interface SocialLoginError {
+  /** the platform's raw error map ("error" on some failures) */
+  rawData: Record<string, unknown> | null;
+  /** the kit's user-information map ("error_code", "error_message" on some failures) */
+  userInfo: Record<string, unknown> | null;
+}
+
+/** The kit's answer to a profile request. */
+export interface SocialLoginAnswer {
+  /** "success", "fail", "cancel", or another state the kit names */
+  state: string;
+  /**
+   * The profile, in the platform's own shape: on iOS "uid" and "nickname"; on Android "dbInfo", a
+   * JSON text with "userID" and "nickname". Absent on most failures.
+   */
+  userData: Record<string, unknown> | null;
+  error: SocialLoginError | null;
+}
+
+/** The social-login kit's platform numbers. */
+export const SocialLoginPlatform = {
+  /** the registration entry of the app's WeChat settings */
+  wechatRegistration: 997,
+  /** WeChat sign-in (and chats) */
+  wechat: 22,
+  facebook: 10,
+} as const;
+
+/** The kit's "error_code" of a WeChat request that timed out. */
+export const WECHAT_NETWORK_TIMEOUT = 200302;
+
+/** The social-login kit (WeChat and Facebook authorisation and profile). Platforms are the kit's numbers. */
+export interface SocialLoginFacility {
+  /** Registers the app's settings per platform number; the kit answers nothing the app waits for. */
+  register(platforms: Record<number, Record<string, string>>): Promise<void>;
+  /** Tells the kit the user's answer to its privacy terms (1: accepted); answers whether the kit took it. */
+  uploadPrivacyPermissionStatus(status: number): Promise<boolean>;
+  /** Authorises on the platform (the outside app's own sheet) and answers the user's profile. */
+  getUserInfo(platform: number): Promise<SocialLoginAnswer>;
+  /** Ends the app's authorisation on the platform. */
+  cancelAuthorize(platform: number): Promise<void>;
+}
+
+export interface WechatRegistration {
+  appId: string;
+  iOS: boolean;
+  android: boolean;
+  universalLink: string;
+}
+
+/** The WeChat kit. */
+export interface WechatFacility {
+  /**
+   * Registers the app with WeChat; answers whether WeChat took it. On iOS a universal link that is
+   * not an absolute https address is refused with a PlatformError "invalid_argument".
+   */
+  registerApp(registration: WechatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  /** Opens a WeCom customer-service chat; answers whether it opened. */
+  openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
+}
+
+export type AppleIdScope = 'email' | 'fullName';
+
+/** What Apple hands over after the user went through its sheet; names and e-mail only the first time. */
+export interface AppleIdCredential {
+  userIdentifier: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+  authorizationCode: string;
+  identityToken: string | null;
+}
+
+/** The PlatformError code of a Sign in with Apple sheet the user closed. */
+export const APPLE_SIGN_IN_CANCELED = 'canceled';
+
+/** Sign in with Apple (iOS). */
+export interface AppleSignInFacility {
+  /** Shows Apple's sheet; rejects with a PlatformError APPLE_SIGN_IN_CANCELED when the user cancels it. */
+  getAppleIDCredential(scopes: readonly AppleIdScope[]): Promise<AppleIdCredential>;
 }
 
 /** Everything a runtime provides; installed once by the composition root. */
@@ -306,7 +431,12 @@ export interface Platform {
   process: ProcessFacility;
   media: MediaLibraryFacility;
   links: LinkOpenerFacility;
+  platformKind: PlatformKindFacility;
+  socialLogin: SocialLoginFacility;
+  wechat: WechatFacility;
+  appleSignIn: AppleSignInFacility;
   ble: BleCentral;
   wifi: WifiFacility;
   permissions: PermissionFacility;
+  filePicker: FilePickerFacility;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { imagePath } from '../../core/ui/list-row';
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { TabBarItem } from '../../core/ui/tab-bar-item';
 import { TabPager } from '../../core/ui/tabs/TabPager';
 import { HINT_COLOUR, PRIMARY_COLOUR } from '../../core/ui/theme';
@@ -31,8 +31,13 @@ export interface TabPageProps {
 /** The main tabs always open on the send tab. */
 export const MAIN_TABS_INITIAL_INDEX = 1;
 
-function tabIcon(path: string, size: number): ReactNode {
-  return <Image source={{ uri: imagePath(path) }} style={{ width: size, height: size }} />;
+const HOME_ICON = 58136;
+const SEND_ICON = 59029;
+const SETTINGS_ICON = 58751;
+
+/** A tab's icon from the icon font, black while its tab is shown. */
+function tabIcon(codePoint: number, active: boolean): ReactNode {
+  return <MaterialIcon codePoint={codePoint} size={active ? 28 : 26} colour={active ? '#000000' : HINT_COLOUR} />;
 }
 
 export interface MainTabsPageProps {
@@ -59,21 +64,21 @@ export function MainTabsPage({ homeTab, sendTab, settingsTab, tabPage, afterBuil
     {
       page: homeTab ? homeTab(key) : <PlaceholderTab page="HomeSendTab" />,
       label: t('home'),
-      icon: tabIcon('assets/images/qlv_logo.png', 35),
-      activeIcon: tabIcon('assets/images/qlv_logo_active.png', 35),
+      icon: tabIcon(HOME_ICON, false),
+      activeIcon: tabIcon(HOME_ICON, true),
     },
     {
       page: sendTab ?? <PlaceholderTab page="ChoosePictureTab" />,
       label: t('send'),
       title: t('choose_picture'),
-      icon: tabIcon('assets/images/upload.png', 65),
-      activeIcon: tabIcon('assets/images/upload_active.png', 65),
+      icon: tabIcon(SEND_ICON, false),
+      activeIcon: tabIcon(SEND_ICON, true),
     },
     {
       page: settingsTab ?? <PlaceholderTab page="SettingsPage" />,
       label: t('settings'),
-      icon: tabIcon('assets/images/setting.png', 40),
-      activeIcon: tabIcon('assets/images/setting_active.png', 40),
+      icon: tabIcon(SETTINGS_ICON, false),
+      activeIcon: tabIcon(SETTINGS_ICON, true),
     },
   ];
   const props: TabPageProps = { tabs, initialIndex: MAIN_TABS_INITIAL_INDEX, ref: key as Ref<TabPageHandle> };

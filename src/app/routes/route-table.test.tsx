@@ -12,26 +12,13 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 const STILL_PLACEHOLDERS: RouteName[] = [
   'scan',
   'scan_tool',
-  'third_login',
   'upload_process_page',
-  'todo_list',
-  'upload_music',
-  'register_page',
-  'privacy_agreement_page',
   'Local_history',
   'assets_upload_crop',
-  'upload_avatar_page',
   'crop_avatar',
-  'upload_assets_use_lan_page',
-  'upload_long_video_page',
   'add_ink_device',
-  'upload_template_page',
-  'mor_va_login_page',
-  'mor_va_pick_assets_page',
   'mor_va_qrcode_scan_page',
   'mor_va_bind_handler',
-  'mor_va_service_agreement_page',
-  'mor_va_privacy_agreement_page',
 ];
 
 describe('route table', () => {
@@ -82,8 +69,8 @@ describe('route table', () => {
     // @ts-expect-error no route has this name (the history's name has a capital)
     void navigator.pushNamed('local_history');
     // what the run-time checks make of the same calls
-    expect(navigator.names()).toEqual(['mor_va_start_page', 'register_page']);
-    expect(logRecords().map((record) => record.tag)).toEqual(['route - init', 'route - init', 'route']);
+    expect(navigator.names()).toEqual(['mor_va_start_page']);
+    expect(logRecords().map((record) => record.tag)).toEqual(['route - init', 'route - init', 'route', 'route']);
 
     const bound = navigator.pushNamed('scan_tool');
     navigator.pop(new Device('frame-2'));

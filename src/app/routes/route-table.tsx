@@ -4,17 +4,30 @@
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
 import { AboutUsPage } from '../../account/AboutUsPage';
+import { FlavourLoginPage } from '../../account/FlavourLoginPage';
 import { LanguagePage } from '../../account/LanguagePage';
 import { MinePage } from '../../account/MinePage';
+import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
+import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
 import { SettingsPage } from '../../account/SettingsPage';
+import { SignInScaffold } from '../../account/SignInPage';
 import { autoCheckUpdateOnce } from '../../account/UpdateDialog';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { TodoPage } from '../../frames/todo/TodoPage';
+import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
+import { ChoosePictureTab } from '../../media/pickers/ChoosePictureTab';
+import { ChoosePicturePage } from '../../media/pickers/ChoosePicturePage';
+import { GateMediaKind } from '../../media/pickers/picker-config';
+import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPage } from '../../media/pickers/OtherUploadPages';
+import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
+import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
+import { UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import { currentNavigatorContext, type RouteSettings, type RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -90,24 +103,21 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => (
     <MainTabsPage
+      sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
       settingsTab={<SettingsPage />}
+      tabPage={(props) => <ChoosePicturePage {...props} />}
       // the update check, once per process, a turn after the page is built
       afterBuild={() => setTimeout(() => autoCheckUpdateOnce(currentNavigatorContext()), 0)}
     />
   )),
-  mor_va_home_page: page(() => (
-    <HomeTabsPage
-      devicesPage={<PersonalDevicesPage />}
-      minePage={<MinePage />}
-    />
-  )),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} minePage={<MinePage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
   scan: placeholder('scan', 'ScanPage'),
   scan_tool: placeholder('scan_tool', 'BindDevicePage'),
-  todo_list: placeholderTaking('todo_list', 'TodoPage'),
+  todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
@@ -116,27 +126,31 @@ const framesPages: RouteBuilders<FramesRoutes> = {
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
-  third_login: placeholder('third_login', 'third-party sign-in page'),
-  register_page: placeholderTaking('register_page', 'RegisterPage'),
-  privacy_agreement_page: placeholder('privacy_agreement_page', 'PrivacyAgreementPage'),
-  upload_avatar_page: placeholder('upload_avatar_page', 'avatar upload page'),
-  mor_va_login_page: placeholder('mor_va_login_page', 'MakerLoginPage'),
+  third_login: page(() => <SignInScaffold />),
+  register_page: {
+    accepts: (argument): argument is boolean => typeof argument === 'boolean',
+    build: (registerMode) => <RegisterPage registerMode={registerMode} />,
+    placeholder: false,
+  },
+  privacy_agreement_page: page(() => <PrivacyAgreementPage />),
+  upload_avatar_page: page(() => <UploadAvatarPage />),
+  mor_va_login_page: page(() => <FlavourLoginPage />),
   mor_va_switch_lan_page: page(() => <LanguagePage />),
   mor_va_about_us_page: page(() => <AboutUsPage />),
-  mor_va_service_agreement_page: placeholder('mor_va_service_agreement_page', 'ServiceAgreementPage'),
-  mor_va_privacy_agreement_page: placeholder('mor_va_privacy_agreement_page', 'PrivacyStatementPage'),
+  mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
+  mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
-  upload_process_page: placeholder('upload_process_page', 'UploadProgressPage'),
-  upload_music: placeholder('upload_music', 'SendMusicPage'),
+  upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
+  upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
   assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
   crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
-  upload_assets_use_lan_page: placeholder('upload_assets_use_lan_page', 'LanUploadPage'),
-  upload_long_video_page: placeholder('upload_long_video_page', 'LongVideoUploadPage'),
-  upload_template_page: placeholder('upload_template_page', 'TemplateUploadPage'),
-  mor_va_pick_assets_page: placeholder('mor_va_pick_assets_page', 'pick-assets page'),
+  upload_assets_use_lan_page: page(() => <LanUploadPage />),
+  upload_long_video_page: page(() => <LongVideoUploadPage />),
+  upload_template_page: page(() => <TemplateUploadPage />),
+  mor_va_pick_assets_page: page(() => <PickAssetsPage />),
 };
 
 const table: RouteBuilders<RouteMap> = { ...appPages, ...framesPages, ...accountPages, ...mediaPages };

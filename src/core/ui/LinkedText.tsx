@@ -30,6 +30,7 @@ export function LinkedText({ text, links, onTap }: LinkedTextProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontSize: 14, letterSpacing: 1.5, lineHeight: 21 },
+  // word spacing is drawn where the renderer knows it (the browser); phones keep their own
+  text: { fontSize: 14, letterSpacing: 1.5, wordSpacing: 1.5, lineHeight: 21 } as object,
   link: { color: '#5BC555', cursor: 'pointer' },
 });

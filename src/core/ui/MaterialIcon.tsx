@@ -17,9 +17,10 @@ export interface IconGlyph {
 
 /** The toolkit's code points that the screens use, with the font glyph each one draws. */
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
-  57415: { name: 'add', glyph: 0xe145 }, // add a frame
+  57415: { name: 'add', glyph: 0xe145 }, // add a frame, add a todo entry
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
+  57686: { name: 'check', glyph: 0xe5ca }, // the agreement tick boxes
   57687: { name: 'check-box', glyph: 0xe834 }, // a frame chosen in multi choice
   57688: { name: 'check-box-outline-blank', glyph: 0xe835 }, // a frame not chosen in multi choice
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
@@ -33,6 +34,8 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
   59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails
+  59069: { name: 'visibility', glyph: 0xe8f4 }, // a password shown
+  59070: { name: 'visibility-off', glyph: 0xe8f5 }, // a password hidden
   59111: { name: 'wifi', glyph: 0xe63e }, // a frame online
   59115: { name: 'wifi-off', glyph: 0xe648 }, // a frame offline
   59475: { name: 'check-box-outline-blank', glyph: 0xe835 }, // pending step
@@ -40,6 +43,10 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  // Icons the Parts name by what they show, not by a code point: named by the font's own number.
+  57419: { name: 'videocam', glyph: 0xe04b }, // the video bar of a picker cell
+  58821: { name: 'arrow-drop-down', glyph: 0xe5c5 }, // the album selector
+  58826: { name: 'check', glyph: 0xe5ca }, // the current album in the album list
   984792: { name: 'battery-0-bar', glyph: 0xebdc }, // a frame's battery, by sevenths of a charge
   984793: { name: 'battery-1-bar', glyph: 0xebd9 },
   984794: { name: 'battery-2-bar', glyph: 0xebe0 },

@@ -240,7 +240,36 @@ function LoadingDialog({ message }: { message: string }) {
  * route. The promise completes when it has closed.
  */
 export async function showLoadingDialog(context: NavContext | null | undefined, message: string): Promise<void> {
-  await openModal<void>(context, { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: false, build: () => <LoadingDialog message={message} /> }, 'loading dialog');
+  await openModal<void>(context, loadingDialogSpec(message), 'loading dialog');
+}
+
+function loadingDialogSpec(message: string): RouteSpec {
+  return { kind: 'dialog', barrierColor: DEFAULT_BARRIER, barrierDismissible: false, build: () => <LoadingDialog message={message} /> };
+}
+
+/** A loading dialog its opener closes itself; closing it twice, or after it went, closes nothing else. */
+export interface LoadingDialogHandle {
+  readonly isOpen: boolean;
+  /** Closes this dialog (wherever it is on the stack); false when it was already closed. */
+  close(): boolean;
+}
+
+/** Opens the loading dialog and hands back the one dialog it opened, so that its closing can never pop another route. */
+export function openLoadingDialog(context: NavContext | null | undefined, message: string): LoadingDialogHandle {
+  const ctx = contextOrRoot(context);
+  if (!ctx) {
+    logError('no navigator on screen: loading dialog not shown', 'dialog');
+    return { isOpen: false, close: () => false };
+  }
+  const { navigator } = ctx;
+  void navigator.push(loadingDialogSpec(message));
+  const entry = navigator.top;
+  return {
+    get isOpen() {
+      return entry !== undefined && !entry.closed;
+    },
+    close: () => (entry !== undefined && !entry.closed ? navigator.close(entry) : false),
+  };
 }
 
 /**
@@ -248,13 +277,11 @@ export async function showLoadingDialog(context: NavContext | null | undefined, 
  * failed. The dialog's own route is closed, not the top one, so a route opened meanwhile stays.
  */
 export async function withLoadingDialog<T>(context: NavContext | null | undefined, message: string, work: () => Promise<T>): Promise<T> {
-  const ctx = contextOrRoot(context);
-  void showLoadingDialog(ctx, message);
-  const dialog = ctx?.navigator.top;
+  const dialog = openLoadingDialog(context, message);
   try {
     return await work();
   } finally {
-    if (dialog) ctx?.navigator.close(dialog);
+    dialog.close();
   }
 }
 

@@ -8,6 +8,14 @@ import feedbackLikeFile from '../../../assets/images/feedback_like.png';
 import feedbackHappyFile from '../../../assets/images/feedback_happy.png';
 import feedbackUnhappyFile from '../../../assets/images/feedback_unhappy.png';
 import feedbackDeletedFile from '../../../assets/images/feedback_deleted.png';
+import notLoginUserFile from '../../../assets/images/notLogin_user.png';
+import mailFile from '../../../assets/images/mail.png';
+import passwordFile from '../../../assets/images/password.png';
+import smsFile from '../../../assets/images/sms.png';
+import wechatFile from '../../../assets/images/wechat.png';
+import facebookFile from '../../../assets/images/facebook.png';
+import appleFile from '../../../assets/images/apple.png';
+import backgroundFile from '../../../assets/images/background.png';
 import livingRoomFile from '../../../assets/images/avatar_living_room.jpeg';
 import bedroomFile from '../../../assets/images/avatar_bedroom.jpeg';
 import secondUserFile from '../../../assets/images/default_user2.png';
@@ -29,6 +37,8 @@ import languageFile from '../../../assets/images/lan.png';
 import wechatLogoFile from '../../../assets/images/wechat_logo.png';
 import messengerLogoFile from '../../../assets/images/messenger_logo.png';
 import whatsappLogoFile from '../../../assets/images/whatsapp_logo.png';
+import deleteTodoFile from '../../../assets/images/delete_todo.png';
+import uploadedFile from '../../../assets/images/uploaded.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -49,6 +59,20 @@ export const FEEDBACK_PICTURES = {
   deleted: picture(feedbackDeletedFile, 20, 20),
 } as const;
 
+/** The user header's picture while nobody is signed in ("assets/images/notLogin_user.png"). */
+export const NOT_LOGIN_USER_PICTURE = picture(notLoginUserFile, 80, 80);
+
+/** The sign-in pages' pictures: the fields' marks, the outside accounts' marks and the sign-in page's ground. */
+export const SIGN_IN_PICTURES = {
+  mail: picture(mailFile, 24, 24),
+  password: picture(passwordFile, 24, 24),
+  sms: picture(smsFile, 24, 24),
+  wechat: picture(wechatFile, 60, 60),
+  facebook: picture(facebookFile, 60, 60),
+  apple: picture(appleFile, 60, 60),
+  background: picture(backgroundFile, 390, 260),
+} as const;
+
 /** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
 export const AVATAR_CHOICE_PICTURES = {
   livingRoom: picture(livingRoomFile, 150, 150),
@@ -64,6 +88,10 @@ export const DEVICE_ROW_PICTURES = {
   online: picture(deviceOnlineFile, 25, 25),
   offline: picture(deviceOfflineFile, 25, 25),
 } as const;
+/** The todo list's delete action, drawn on its red round button ("assets/images/delete_todo.png"). */
+export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
+/** The mark of a chosen item, such as a ticked weekday, and of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
+export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
 /** The leading marks of the settings, mine and about rows. */
 export const SETTINGS_ROW_PICTURES = {
@@ -99,6 +127,14 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/feedback_happy.png': FEEDBACK_PICTURES.happy,
   'assets/images/feedback_unhappy.png': FEEDBACK_PICTURES.unHappy,
   'assets/images/feedback_deleted.png': FEEDBACK_PICTURES.deleted,
+  'assets/images/notLogin_user.png': NOT_LOGIN_USER_PICTURE,
+  'assets/images/mail.png': SIGN_IN_PICTURES.mail,
+  'assets/images/password.png': SIGN_IN_PICTURES.password,
+  'assets/images/sms.png': SIGN_IN_PICTURES.sms,
+  'assets/images/wechat.png': SIGN_IN_PICTURES.wechat,
+  'assets/images/facebook.png': SIGN_IN_PICTURES.facebook,
+  'assets/images/apple.png': SIGN_IN_PICTURES.apple,
+  'assets/images/background.png': SIGN_IN_PICTURES.background,
   'assets/images/avatar_living_room.jpeg': AVATAR_CHOICE_PICTURES.livingRoom,
   'assets/images/avatar_bedroom.jpeg': AVATAR_CHOICE_PICTURES.bedroom,
   'assets/images/default_user2.png': AVATAR_CHOICE_PICTURES.secondUser,
@@ -120,4 +156,6 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/wechat_logo.png': MESSENGER_PICTURES.wechat,
   'assets/images/messenger_logo.png': MESSENGER_PICTURES.messenger,
   'assets/images/whatsapp_logo.png': MESSENGER_PICTURES.whatsapp,
+  'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
+  'assets/images/uploaded.png': UPLOADED_PICTURE,
 };

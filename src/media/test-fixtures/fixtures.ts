@@ -21,9 +21,11 @@ export interface PictureOptions {
   height: number;
   /** EXIF orientation 1 to 8; absent writes none */
   exifOrientation?: number;
+  /** what the file holds, whatever its name says (JPEG unless told) */
+  format?: 'jpeg' | 'png' | 'gif';
 }
 
-/** A JPEG whose four quarters have the colours of `QUARTERS`. */
+/** A picture (JPEG unless told) whose four quarters have the colours of `QUARTERS`. */
 export async function makePicture(path: string, options: PictureOptions): Promise<string> {
   mkdirSync(dirname(path), { recursive: true });
   const { width, height } = options;
@@ -37,7 +39,8 @@ export async function makePicture(path: string, options: PictureOptions): Promis
       pixels.set(colour, (y * width + x) * 3);
     }
   }
-  let image = sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 95 });
+  const raw = sharp(pixels, { raw: { width, height, channels: 3 } });
+  let image = options.format === 'png' ? raw.png() : options.format === 'gif' ? raw.gif() : raw.jpeg({ quality: 95 });
   if (options.exifOrientation) image = image.withMetadata({ orientation: options.exifOrientation });
   await image.toFile(path);
   return path;
@@ -83,15 +86,17 @@ export interface VideoOptions {
   audio?: boolean;
   /** a rotation tag, as phones write: players show the video turned by a quarter */
   rotate?: number;
+  /** ffmpeg's picture source (testsrc unless told), e.g. "mandelbrot", "life", "gradients" */
+  pattern?: string;
 }
 
 /** An H.264 MP4 of ffmpeg's test pattern (and a tone), 160 x 120 for 2 s unless told otherwise. */
 export async function makeVideo(path: string, options: VideoOptions = {}): Promise<string> {
   mkdirSync(dirname(path), { recursive: true });
-  const { width = 160, height = 120, seconds = 2, audio = true } = options;
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=30:duration=${seconds}`];
+  const { width = 160, height = 120, seconds = 2, audio = true, pattern = 'testsrc' } = options;
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `${pattern}=size=${width}x${height}:rate=30`];
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
-  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
+  args.push('-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
   if (audio) args.push('-c:a', 'aac', '-shortest');
   if (!options.rotate) {
     await run(requireFfmpeg(), [...args, path]);
@@ -105,5 +110,23 @@ export async function makeVideo(path: string, options: VideoOptions = {}): Promi
   } finally {
     rmSync(plain, { force: true });
   }
+  return path;
+}
+
+export interface AudioOptions {
+  seconds?: number;
+  /** the tag players show as the song's name */
+  title?: string;
+  /** the tone's pitch in Hz */
+  frequency?: number;
+}
+
+/** A tone as a song; the format follows the extension (".mp3", ".wav", ".m4a", ...). */
+export async function makeAudio(path: string, options: AudioOptions = {}): Promise<string> {
+  mkdirSync(dirname(path), { recursive: true });
+  const { seconds = 2, frequency = 440 } = options;
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${seconds}`];
+  if (options.title) args.push('-metadata', `title=${options.title}`);
+  await run(requireFfmpeg(), [...args, path]);
   return path;
 }

@@ -45,7 +45,7 @@ export const SelectedCountAction = observer(function SelectedCountAction({ picke
   const label = selectedCountLabel(holder);
   return (
     <Pressable testID="selected-count-action" accessibilityRole="button" style={styles.button} onPress={() => onOpen(holder)}>
-      <Text testID="selected-count-label" style={styles.label}>
+      <Text testID="selected-count-label" style={[styles.label, label !== '' && styles.pill]}>
         {label}
       </Text>
     </Pressable>
@@ -58,6 +58,8 @@ export function buildSelectedCountAction(picker: CountedSelectionSource, onOpen:
 }
 
 const styles = StyleSheet.create({
-  button: { marginRight: 10, minHeight: 36, minWidth: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  label: { color: PRIMARY_COLOUR, fontSize: 16 },
+  button: { marginRight: 10, minHeight: 36, minWidth: 36, alignItems: 'center', justifyContent: 'center' },
+  // The bars it sits on are in the primary colour too: the count lies on a white pill to be read.
+  label: { color: PRIMARY_COLOUR, fontSize: 15, fontWeight: '600' },
+  pill: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 9, paddingVertical: 3, overflow: 'hidden' },
 });

@@ -45,6 +45,7 @@ export class ChannelConnection {
   private nextStream = 1;
   private readonly closeListeners = new Set<(reason: string) => void>();
   private appCallHandler: AppCallHandler | null = null;
+  private mediaChangeSink: (() => void) | null = null;
   private closedReason: string | null = null;
 
   private constructor(private readonly ws: WebSocket) {
@@ -132,6 +133,11 @@ export class ChannelConnection {
     this.appCallHandler = handler;
   }
 
+  /** Where the host's notices of media-library changes go. */
+  setMediaChangeSink(sink: (() => void) | null): void {
+    this.mediaChangeSink = sink;
+  }
+
   onClose(listener: (reason: string) => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
@@ -178,6 +184,10 @@ export class ChannelConnection {
       case 'event': {
         if (message.target === 'http') {
           this.pending.get(message.id)?.onProgress?.(message.args[0], message.args[1]);
+          return;
+        }
+        if (message.target === 'media') {
+          this.mediaChangeSink?.();
           return;
         }
         if (message.target === 'stream') {

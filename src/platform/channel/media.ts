@@ -1,14 +1,70 @@
-import type { MediaAlbum, MediaAsset, MediaLibraryFacility } from '../types';
+import type { FileFacility, MediaAlbum, MediaAsset, MediaChangeListener, MediaLibraryFacility } from '../types';
 import type { ChannelConnection } from './connection';
 
-/** The host's media library (the phone's photos, videos and music in the preview). */
-export function channelMedia(conn: ChannelConnection): MediaLibraryFacility {
+/** Read a file for showing in pieces of this size, so no one message of the channel is large. */
+const READ_PIECE = 4 * 1024 * 1024;
+/** Addresses kept alive at once; the oldest is released when another is made. */
+const KEPT_ADDRESSES = 6;
+
+/**
+ * The host's media library (the phone's photos, videos and music in the preview). Change notices
+ * come from the host while they are on; display addresses are made here from the file's bytes,
+ * since the page cannot open the host's files by path.
+ */
+export function channelMedia(conn: ChannelConnection, files: FileFacility): MediaLibraryFacility {
   const call = <T>(method: keyof MediaLibraryFacility, ...args: unknown[]) => conn.call('media', method, args) as Promise<T>;
+  const listeners = new Set<MediaChangeListener>();
+  conn.setMediaChangeSink(() => {
+    for (const listener of [...listeners]) listener();
+  });
+  const addresses = new Map<string, string>();
+
+  const readWhole = async (path: string): Promise<Uint8Array[] | null> => {
+    const info = await files.stat(path);
+    if (!info?.isFile) return null;
+    const pieces: Uint8Array[] = [];
+    for (let offset = 0; offset < info.size; offset += READ_PIECE) {
+      const piece = await files.readRange(path, offset, Math.min(READ_PIECE, info.size - offset));
+      // A file cut short while it is read is not shown half.
+      if (piece.length === 0) return null;
+      pieces.push(piece);
+    }
+    return pieces;
+  };
+
   return {
     asset: (id) => call<MediaAsset | null>('asset', id),
     file: (id, options) => call<string | null>('file', id, options),
     thumbnail: (id, width, height) => call<Uint8Array | null>('thumbnail', id, width, height),
     albums: (kinds) => call<MediaAlbum[]>('albums', kinds),
     assets: (albumId, kinds, page, size) => call<MediaAsset[]>('assets', albumId, kinds, page, size),
+    assetCount: (albumId, kinds) => call<number>('assetCount', albumId, kinds),
+    exists: (id) => call<boolean>('exists', id),
+    systemVersion: () => call<string>('systemVersion'),
+    presentLimited: () => call<undefined>('presentLimited'),
+    async displayUri(id) {
+      const kept = addresses.get(id);
+      if (kept) return kept;
+      const [asset, path] = await Promise.all([call<MediaAsset | null>('asset', id), call<string | null>('file', id)]);
+      if (!asset || !path) return null;
+      const pieces = await readWhole(path);
+      if (!pieces) return null;
+      const address = URL.createObjectURL(new Blob(pieces as BlobPart[], { type: asset.mimeType ?? '' }));
+      addresses.set(id, address);
+      for (const [oldId, oldAddress] of addresses) {
+        if (addresses.size <= KEPT_ADDRESSES) break;
+        addresses.delete(oldId);
+        URL.revokeObjectURL(oldAddress);
+      }
+      return address;
+    },
+    addChangeListener(listener) {
+      listeners.add(listener);
+    },
+    removeChangeListener(listener) {
+      listeners.delete(listener);
+    },
+    startChangeNotify: () => call<undefined>('startChangeNotify'),
+    stopChangeNotify: () => call<undefined>('stopChangeNotify'),
   } satisfies MediaLibraryFacility;
 }

@@ -2,20 +2,25 @@
 // methods each facility answers, and the value coding (bytes as base64, bigints as text) that JSON
 // cannot carry by itself. Shared by both ends, so nothing here may touch Node.
 
+import type { SimulatedPhoneControls } from '../simulated-phone';
 import type {
+  AppleSignInFacility,
   BleCentral,
   ChannelFacility,
   FileFacility,
   HttpFacility,
   LinkOpenerFacility,
   MediaLibraryFacility,
+  PlatformKindFacility,
   PermissionFacility,
   ProcessFacility,
   SecretStore,
+  SocialLoginFacility,
   SocketFacility,
   SqlDatabase,
   SqlFacility,
   TcpSocket,
+  WechatFacility,
   WifiFacility,
 } from '../types';
 
@@ -56,8 +61,29 @@ export const FACILITY_METHODS = {
   http: every<HttpFacility>()(['request']),
   // the page restarts the app itself (it holds the app's root)
   process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os', 'appVersion']),
-  media: every<MediaLibraryFacility>()(['asset', 'file', 'thumbnail', 'albums', 'assets']),
+  // change listeners stay on the page (the host tells it of changes while notices are on); the page
+  // makes display addresses from the file's bytes
+  media: some<MediaLibraryFacility>()([
+    'asset',
+    'file',
+    'thumbnail',
+    'albums',
+    'assets',
+    'assetCount',
+    'exists',
+    'systemVersion',
+    'presentLimited',
+    'startChangeNotify',
+    'stopChangeNotify',
+  ]),
   links: every<LinkOpenerFacility>()(['canOpen', 'open', 'openInBrowser']),
+  // read once, when the page connects
+  platformKind: every<PlatformKindFacility>()(['kind']),
+  socialLogin: every<SocialLoginFacility>()(['register', 'uploadPrivacyPermissionStatus', 'getUserInfo', 'cancelAuthorize']),
+  wechat: every<WechatFacility>()(['registerApp', 'isInstalled', 'openCustomerServiceChat']),
+  appleSignIn: every<AppleSignInFacility>()(['getAppleIDCredential']),
+  // the preview's panel, not the app: the simulated phone's settings and mailbox
+  simulatedPhone: every<SimulatedPhoneControls>()(['settings', 'update', 'mailbox']),
   // the stream methods (BLE_STREAM_METHODS) take the page's stream number last and send "stream" events
   ble: every<BleCentral>()([
     'isSupported',
@@ -130,6 +156,7 @@ export type HostMessage =
   | { type: 'reply'; id: number; result?: unknown; error?: WireError }
   | { type: 'event'; target: 'socket'; handle: number; event: 'data' | 'end' | 'error' | 'close' | 'drain'; args: unknown[] }
   | { type: 'event'; target: 'http'; id: number; event: 'progress'; args: [number, number] }
+  | { type: 'event'; target: 'media'; event: 'change'; args: [] }
   /** a value, an error, or the end of a stream the page opened */
   | { type: 'event'; target: 'stream'; stream: number; event: StreamEventName; args: unknown[] }
   | { type: 'appCall'; id: number; channel: string; method: string; args: unknown };

@@ -6,6 +6,8 @@ import { MissingPluginError, type ChannelFacility, type MethodCallHandler, type 
 export interface NodeChannelFacility extends ChannelFacility {
   /** Installs the native side of `name`; answers a function that removes it again. */
   registerNativeChannel(name: string, handler: NativeChannelHandler): () => void;
+  /** Calls the handler the app set on the channel, as the native side calls back into the app. */
+  callApp(channel: string, method: string, args: unknown): Promise<unknown>;
 }
 
 export function createNodeChannels(): NodeChannelFacility {
@@ -27,6 +29,9 @@ export function createNodeChannels(): NodeChannelFacility {
     setMethodCallHandler(channel: string, handler: MethodCallHandler | null) {
       if (handler) app.set(channel, handler);
       else app.delete(channel);
+    },
+    callApp(channel: string, method: string, args: unknown) {
+      return callApp(channel)(method, args);
     },
     registerNativeChannel(name: string, handler: NativeChannelHandler) {
       native.set(name, handler);

@@ -8,7 +8,9 @@ import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL,
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { createNodeLinks, type NodeLinkOptions, type NodeLinks } from './links';
-import { createNodeMediaLibrary } from './media-library';
+import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
+import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
+import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
 import { createNodePermissions, type NodePermissionOptions, type NodePermissions } from './permissions';
 import { createNodeProcess, type NodeProcess, type NodeProcessOptions } from './process';
 import { createNoBleCentral, createNoWifi } from './radio';
@@ -24,6 +26,12 @@ export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
 export { type NodeSql } from './sql';
+export {
+  createSimulatedOutsideAccounts,
+  type AppleSheetDecision,
+  type AuthorizationDecision,
+  type SimulatedOutsideAccounts,
+} from './outside-accounts';
 
 export interface NodePlatformOptions extends NodeProcessOptions {
   /** folder that holds documents/, cache/, temp/ and secure/ */
@@ -32,12 +40,16 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   logSink?: Log4fSink;
   /** further native channels, e.g. "asset_compress" */
   nativeChannels?: Record<string, NativeChannelHandler>;
+  /** the phone's system version ("34" on Android, "17" on iOS unless told) */
+  systemVersion?: string;
+  /** the outside-account kits' stand-ins; by default nobody signs in through them */
+  outsideAccounts?: SimulatedOutsideAccounts;
   /** the Bluetooth LE central (the simulated one in tests and the preview); none: unsupported */
   ble?: BleCentral;
   /** the Wi-Fi facility (the simulated one); none: no scan, no current network */
   wifi?: WifiFacility;
-  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them) */
-  permissions?: NodePermissions | NodePermissionOptions;
+  /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
+  permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
   /** how addresses outside the app open (by default only web addresses, in the browser) */
   links?: NodeLinkOptions;
 }
@@ -53,6 +65,10 @@ export interface NodePlatform extends Platform {
   readonly sql: NodeSql;
   readonly secrets: NodeSecretStore;
   readonly process: NodeProcess;
+  readonly media: NodeMediaLibrary;
+  readonly filePicker: ScriptedFilePicker;
+  /** the outside-account kits' stand-ins, for their script and settings */
+  readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
   readonly links: NodeLinks;
   /** closes what the facilities hold open (databases) */
@@ -82,6 +98,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const os = options.os ?? 'android';
+  const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
+  const media = createNodeMediaLibrary({ root, dirs, systemVersion });
+  const outside = options.outsideAccounts ?? createSimulatedOutsideAccounts({ settings: { kind: os } });
   return {
     root,
     dirs,
@@ -94,12 +114,21 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sockets: nodeSockets,
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
-    media: createNodeMediaLibrary({ root, dirs }),
+    media,
     links: createNodeLinks(options.links),
+    outsideAccounts: outside,
+    platformKind: outside.platformKind,
+    socialLogin: outside.socialLogin,
+    wechat: outside.wechat,
+    appleSignIn: outside.appleSignIn,
     ble: options.ble ?? createNoBleCentral(),
     wifi: options.wifi ?? createNoWifi(),
-    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions(options.permissions),
-    dispose: () => sql.closeAll(),
+    permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
+    filePicker: createScriptedFilePicker(),
+    async dispose() {
+      await media.stopChangeNotify();
+      await sql.closeAll();
+    },
   } satisfies NodePlatform;
 }
 

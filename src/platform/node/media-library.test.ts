@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { makePicture, makeVideo } from '../../media/test-fixtures/fixtures';
 import { MediaKind } from '../types';
@@ -81,6 +82,95 @@ describe('the folder media library', () => {
       const bytes = await library.thumbnail((await byTitle(title)).id, 80, 80);
       expect(bytes).not.toBeNull();
       expect(await sharp(bytes!).metadata()).toMatchObject({ width: 80, height: 80, format: 'jpeg' });
+    }
+  });
+
+  it('takes the file type from what the file holds, and lists a damaged picture without size or thumbnail', async () => {
+    const types = mkdtempSync(join(tmpdir(), 'lumisca-types-'));
+    try {
+      await makePicture(join(types, 'a.gif.jpg'), { width: 8, height: 8 });
+      await makePicture(join(types, 'A.GIF'), { width: 8, height: 8, format: 'gif' });
+      await makePicture(join(types, 'really-a-jpeg.png'), { width: 8, height: 8 });
+      writeFileSync(join(types, 'broken.jpg'), 'not a picture at all');
+      const library = createNodeMediaLibrary({ folder: types });
+      const assets = await library.assets(ALL_ALBUM_ID, all, 0, 10);
+      const byName = Object.fromEntries(assets.map((asset) => [asset.title, asset]));
+      expect(Object.fromEntries(assets.map((asset) => [asset.title, asset.mimeType]))).toEqual({
+        'a.gif.jpg': 'image/jpeg',
+        'A.GIF': 'image/gif',
+        'really-a-jpeg.png': 'image/jpeg',
+        'broken.jpg': 'image/jpeg',
+      });
+      expect(byName['broken.jpg']).toMatchObject({ kind: MediaKind.image, width: 0, height: 0 });
+      expect(await library.thumbnail(byName['broken.jpg'].id, 400, 400)).toBeNull();
+      expect(await library.thumbnail(byName['A.GIF'].id, 400, 400)).not.toBeNull();
+    } finally {
+      rmSync(types, { recursive: true, force: true });
+    }
+  });
+
+  it('counts albums, answers whether an asset still exists and where its file can be shown from', async () => {
+    const library = createNodeMediaLibrary({ folder });
+    const [recent, camera] = await library.albums([MediaKind.image, MediaKind.video]);
+    expect(await library.assetCount(recent.id, [MediaKind.image, MediaKind.video])).toBe(recent.assetCount);
+    expect(await library.assetCount(camera.id, [MediaKind.video])).toBe(1);
+    const plain = await byTitle('plain.png');
+    expect(await library.exists(plain.id)).toBe(true);
+    expect(await library.exists('nope')).toBe(false);
+    expect(await library.displayUri(plain.id)).toBe(pathToFileURL(join(folder, 'Camera', 'plain.png')).href);
+    expect(await library.displayUri('nope')).toBeNull();
+    expect(await library.systemVersion()).toBe('34');
+    expect(await createNodeMediaLibrary({ folder, systemVersion: '30' }).systemVersion()).toBe('30');
+  });
+
+  it('sees a file added to an album it read before', async () => {
+    const library = createNodeMediaLibrary({ folder });
+    const before = await library.assetCount(ALL_ALBUM_ID, all);
+    const path = await makePicture(join(folder, 'Screenshots', 'late.jpg'), { width: 10, height: 10 });
+    try {
+      expect(await library.assetCount(ALL_ALBUM_ID, all)).toBe(before + 1);
+    } finally {
+      unlinkSync(path);
+    }
+    expect(await library.assetCount(ALL_ALBUM_ID, all)).toBe(before);
+  });
+
+  it('tells of changes once per burst while notices are on, and nothing once they are off', async () => {
+    const watched = mkdtempSync(join(tmpdir(), 'lumisca-watched-'));
+    const library = createNodeMediaLibrary({ folder: watched });
+    try {
+      let told = 0;
+      let next: () => void = () => undefined;
+      library.addChangeListener(() => {
+        told += 1;
+        next();
+      });
+      const notice = () => new Promise<void>((resolve) => (next = resolve));
+      await library.startChangeNotify();
+      expect(library.notifying).toBe(true);
+
+      let heard = notice();
+      mkdirSync(join(watched, 'Camera'));
+      await makePicture(join(watched, 'Camera', 'new.jpg'), { width: 10, height: 10 });
+      await heard;
+      expect(await library.assetCount(ALL_ALBUM_ID, all)).toBe(1);
+
+      // an edit in place is told and seen
+      heard = notice();
+      const [asset] = await library.assets(ALL_ALBUM_ID, all, 0, 1);
+      await makePicture(join(watched, 'Camera', 'new.jpg'), { width: 30, height: 10 });
+      await heard;
+      expect(await library.asset(asset.id)).toMatchObject({ width: 30 });
+
+      await library.stopChangeNotify();
+      const seen = told;
+      unlinkSync(join(watched, 'Camera', 'new.jpg'));
+      expect(await library.exists(asset.id)).toBe(false);
+      expect(told).toBe(seen);
+      expect(library.notifying).toBe(false);
+    } finally {
+      await library.stopChangeNotify();
+      rmSync(watched, { recursive: true, force: true });
     }
   });
 
