@@ -3,7 +3,7 @@
 // logout button. The page follows the signed-in user: signing in or out while the tab exists adds
 // or removes the "delete_account" row.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buildConfig } from '../core/config';
 import { EnvMode, LocaleType, membersOf } from '../core/models/enums';
@@ -26,11 +26,7 @@ import { toggleDeveloperMode, VersionTapGesture } from './developer-mode';
 import { setLanguageChoice, setServerChoice } from './server-language';
 import { LogoutButton, MenuSelectorRow, SettingsGroup, type SettingsSection } from './settings-rows';
 import { manualCheckUpdate } from './UpdateDialog';
-
-/** The user's header at the top of the tab. */
-function userHeader(): ReactNode {
-  return null;
-}
+import { UserHeader } from './UserHeader';
 
 function versionSections(t: TextLookup, onTap: () => void): SettingsSection[] {
   return [
@@ -125,7 +121,7 @@ export const SettingsPage = observer(function SettingsPage({ kits = deletionKits
   return (
     <ScrollView style={styles.page} testID="settings-page">
       <View>
-        {userHeader()}
+        <UserHeader />
         <View style={styles.gap} />
         <SettingsGroup sections={versionSections(t, () => gesture.tap())} />
         {developer && (

@@ -11,8 +11,9 @@ import { currentUser } from '../core/state/session';
 import { loadLocalizations, translate } from '../core/text';
 import { appText } from '../core/ui/ui-text';
 import { allLogText, FAKE_TIMERS, until } from '../link/test-support';
-import { confirmDeleteAccount, logoutFromMinePage, logoutToSignIn, NO_CLIENT_SECRET_TEXT, NOT_AUTHORISED_TEXT } from './account-deletion';
-import { SocialPlatformId, type DeletionKits } from './deletion-kits';
+import { confirmDeleteAccount, logoutFromMinePage, logoutToSignIn, NO_CLIENT_SECRET_TEXT } from './account-deletion';
+import { NOT_AUTHORISED_TEXT, platform, SocialLoginPlatform } from '../platform';
+import { deletionKits, type DeletionKits } from './deletion-kits';
 import { signInAs, startSettingsTest, UID, type SettingsTest } from './test-fixtures/settings-test';
 
 let t: SettingsTest | null = null;
@@ -111,7 +112,7 @@ describe('deleting the account', () => {
         },
       });
       expect(test.sim.requestsNamed('delete_account')).toHaveLength(1);
-      if (type === 'wechat' || type === 'facebook') expect(deletionKits.cancelled).toEqual([SocialPlatformId[type]]);
+      if (type === 'wechat' || type === 'facebook') expect(deletionKits.cancelled).toEqual([SocialLoginPlatform[type]]);
       if (reply === 'deleted') {
         expect(test.toasts.at(-1)).toBe(appText('delete_account_success').replaceAll('*', type));
         expect(signedIn()).toBe(false);
@@ -197,6 +198,28 @@ describe('deleting the account', () => {
     expect(test.sim.requestsNamed('delete_account')).toEqual([]);
     expect(test.toasts.at(-1)).toBe(outcome === null ? appText('delete_account_fail') : `${appText('delete_account_fail')},error:${outcome}`);
     expect(signedIn()).toBe(true);
+  });
+
+  it.each([
+    ['after a sign-in it allowed: cancelled', true, 1],
+    ['with no authorisation of this run: nothing to cancel, which does not stop the deletion', false, 2],
+  ])('through the phone\'s social-login kit, %s', async (_case, allowed, state) => {
+    const test = await userOf('wechat');
+    const outside = test.proc.platform.platform.outsideAccounts;
+    outside.script = { ...outside.script, authorize: () => ({ outcome: 'grant', userId: 'wx-user' }) };
+    if (allowed) await platform().socialLogin.getUserInfo(SocialLoginPlatform.wechat);
+    const phone = deletionKits();
+    const answers: unknown[] = [];
+    await deleteAccount({
+      ...phone,
+      cancelAuthorization: async (id) => {
+        const answer = await phone.cancelAuthorization(id);
+        answers.push(answer);
+        return answer;
+      },
+    });
+    expect(answers).toEqual([{ state, user: null, error: state === 1 ? null : { error: NOT_AUTHORISED_TEXT } }]);
+    expect(signedIn()).toBe(false);
   });
 
   it('Apple: no client secret from the service stops before Apple is asked, with its message', async () => {

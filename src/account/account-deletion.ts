@@ -18,16 +18,15 @@ import { postPlainForm } from '../link/http-service';
 import type { QlvApiManager } from '../link/qlv-api-manager';
 import { logDebug, logInfo } from '../log4f/log4f';
 import { errorText } from '../log4f/error-text';
+import { NOT_AUTHORISED_TEXT, SocialLoginPlatform } from '../platform';
 import { mapText } from '../log4f/format';
 import { maskParams, RESPONSE_SECRET_KEYS } from '../log4f/mask';
 import type { TextKey } from '../texts';
-import { deletionKits, SocialPlatformId, type DeletionKits } from './deletion-kits';
+import { deletionKits, type DeletionKits } from './deletion-kits';
 
 export const LOGOUT_REASON = '手动登出logout';
 export const DELETE_OTHER_ACCOUNT_REASON = '账号解绑操作   deleteOtherAccount';
 export const DELETE_APPLE_ACCOUNT_REASON = '账号解绑操作  deleteAppleAccount';
-/** The kit's error text when there was no authorisation to cancel: the deletion goes on. */
-export const NOT_AUTHORISED_TEXT = '您还没有授权，请先授权';
 export const NO_CLIENT_SECRET_TEXT = '从服务器获取secret失败';
 
 /** A deletion failure whose message the user sees after the failure text. */
@@ -110,9 +109,9 @@ export async function deleteEmailAccount(context: NavContext | null | undefined,
 }
 
 /** The kit's platform of a login type. */
-function socialPlatformOf(type: string): SocialPlatformId {
-  if (type === 'wechat') return SocialPlatformId.wechat;
-  if (type === 'facebook') return SocialPlatformId.facebook;
+function socialPlatformOf(type: string): number {
+  if (type === 'wechat') return SocialLoginPlatform.wechat;
+  if (type === 'facebook') return SocialLoginPlatform.facebook;
   throw new Error('unknown account type');
 }
 
@@ -131,6 +130,7 @@ function judgeCancelResult(result: unknown): void {
   const error = result.error;
   const errorTextOf = isJsonMap(error) && typeof error.error === 'string' ? error.error : null;
   if (result.state === 1) return;
+  // the kit had no authorisation to cancel: nothing stands in the way
   if (result.state === 2 && errorTextOf === NOT_AUTHORISED_TEXT) return;
   throw new AccountDeletionError(errorTextOf ?? `state ${result.state}`);
 }

@@ -9,7 +9,7 @@ import { appTexts } from '../core/state/globals';
 import { translate } from '../core/text';
 import { showLongToast, showShortToast, showToast } from '../core/ui/toast';
 import { logError } from '../log4f/log4f';
-import { platform } from '../platform';
+import { platform, type WechatFacility } from '../platform';
 
 export const ContactUsStep = { stepOne: 'stepOne', stepTwo: 'stepTwo' } as const;
 export type ContactUsStep = (typeof ContactUsStep)[keyof typeof ContactUsStep];
@@ -25,19 +25,7 @@ export interface ContactSheetService {
 }
 
 /** The WeChat kit, as far as the contact buttons use it. */
-export interface WechatChatKit {
-  isInstalled(): Promise<boolean>;
-  /** answers whether the chat opened */
-  openCustomerServiceChat(corpId: string, url: string): Promise<boolean>;
-}
-
-/** The WeChat kit of this phone. */
-export function wechatChatKit(): WechatChatKit {
-  return {
-    isInstalled: async () => false,
-    openCustomerServiceChat: async () => false,
-  };
-}
+export type WechatChatKit = Pick<WechatFacility, 'isInstalled' | 'openCustomerServiceChat'>;
 
 /** True when a frame is current (also the home tab's guard). */
 export function hasCurrentDevice(): boolean {
@@ -74,7 +62,7 @@ export function onContactSheetBack(service: ContactSheetService): boolean {
 const notInstalledText = () => `${text('app_not_installed')},${text('retry_after_installed')}`;
 
 /** WeChat's customer-service chat; neither of its toasts cancels one on screen. */
-export async function openWechatServiceChat(service: ContactSheetService, kit: WechatChatKit = wechatChatKit()): Promise<void> {
+export async function openWechatServiceChat(service: ContactSheetService, kit: WechatChatKit = platform().wechat): Promise<void> {
   let installed = false;
   try {
     installed = await kit.isInstalled();

@@ -376,9 +376,22 @@ export interface SocialLoginFacility {
   uploadPrivacyPermissionStatus(status: number): Promise<boolean>;
   /** Authorises on the platform (the outside app's own sheet) and answers the user's profile. */
   getUserInfo(platform: number): Promise<SocialLoginAnswer>;
-  /** Ends the app's authorisation on the platform. */
-  cancelAuthorize(platform: number): Promise<void>;
+  /** Ends the app's authorisation on the platform; answers what the kit reports of it. */
+  cancelAuthorize(platform: number): Promise<SocialCancelAnswer>;
 }
+
+/**
+ * The kit's report of a cancelled authorisation, as its plug-in hands it over: "state" 1 success,
+ * 2 fail, 3 cancel, 0 otherwise; on a failure "error" holds the kit's text under "error".
+ */
+export interface SocialCancelAnswer {
+  state: number;
+  user: Record<string, unknown> | null;
+  error: { error?: unknown } | null;
+}
+
+/** The kit's text of a cancel with no authorisation to cancel. */
+export const NOT_AUTHORISED_TEXT = '您还没有授权，请先授权';
 
 export interface WechatRegistration {
   appId: string;

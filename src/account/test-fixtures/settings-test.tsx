@@ -42,15 +42,17 @@ export function signInAs(t: SettingsTest, fields: Partial<UserInfo>): UserInfo {
   return user;
 }
 
-/** Draws the root navigator as the root app does, in a language. */
-export function drawApp(root: AppNavigator, language = 'en'): void {
-  render(
-    <LocalizationProvider localization={loadLocalizations(language)}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={root} overlay={<ToastHost />} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+/** Draws the root navigator as the root app does, in a language; what the pages start as they are drawn runs too. */
+export async function drawApp(root: AppNavigator, language = 'en'): Promise<void> {
+  await act(async () => {
+    render(
+      <LocalizationProvider localization={loadLocalizations(language)}>
+        <ScreenSizeProvider size={{ width: 390, height: 844 }}>
+          <RootNavigator navigator={root} overlay={<ToastHost />} />
+        </ScreenSizeProvider>
+      </LocalizationProvider>,
+    );
+  });
 }
 
 /** Opens a page by name and draws the app; the routes below it stay. */
@@ -60,7 +62,7 @@ export async function openPage(t: SettingsTest, name: RouteName, language = 'en'
   await act(async () => {
     void t.root.pushNamed(name as 'home_page');
   });
-  drawApp(t.root, language);
+  await drawApp(t.root, language);
 }
 
 /** Opens a page that is not named (one tab on its own) and draws the app. */
@@ -69,7 +71,7 @@ export async function openAnonymousPage(t: SettingsTest, page: ReactNode, langua
   await act(async () => {
     void t.root.push({ kind: 'page', build: () => page });
   });
-  drawApp(t.root, language);
+  await drawApp(t.root, language);
 }
 
 /** Taps, and lets what the tap starts run. */
