@@ -11,6 +11,8 @@ export interface SimPorts {
   uploadPort?: number;
   /** the port of Sign in with Apple's endpoints, on the build configuration's address */
   applePort?: number;
+  /** a newer version the service offers (none: every version is current) */
+  latestVersion?: { version: string; forced: boolean };
 }
 
 /** The configured address of one of Apple's endpoints on another port. */
@@ -37,6 +39,7 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     framePort: ports.framePort ?? 0,
     uploadPort: ports.uploadPort ?? 0,
     apple: { tokenUrl: onPort(buildConfig().apple.tokenUrl, ports.applePort ?? 0), revokeUrl: onPort(buildConfig().apple.revokeUrl, ports.applePort ?? 0) },
+    latestVersion: ports.latestVersion,
   });
   for (const line of peers.describe()) say(`[sim] ${line}`);
   say(`[sim] account  ${peers.account.email} / ${peers.account.password} (uid ${peers.account.uid}), with its frames`);

@@ -11,6 +11,7 @@ import { seedMediaLibrary } from './media-seed';
 import { randomBytes } from 'node:crypto';
 import type { PlatformKind } from '../src/platform/types';
 import { consoleLogSink, createHostPlatform, platformKindSetting, previewDataDir, simulatedPhoneControls, startHost, type PreviewHost } from './host';
+import { DEMO_LATEST_VERSION } from '../sim';
 import { startPreviewSims, type SimPorts, type StartedSims } from './sims';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -149,6 +150,8 @@ async function main(): Promise<void> {
       framePort: config.frameLanPort,
       uploadPort: config.uploadPort,
       applePort: Number(new URL(config.apple.tokenUrl).port || 443),
+      // a newer version is out, so that a new user sees the update check offer it
+      latestVersion: DEMO_LATEST_VERSION,
     },
   });
   console.log('');

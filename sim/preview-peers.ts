@@ -23,7 +23,12 @@ export interface PreviewPeerOptions {
   permissions?: PermissionFacility;
   /** Sign in with Apple's endpoints (by default the build configuration's addresses) */
   apple?: { tokenUrl: string; revokeUrl: string };
+  /** a newer version of the app, which "version" then offers (none: every version is current) */
+  latestVersion?: { version: string; forced: boolean };
 }
+
+/** The newer version `npm start` offers, so that the update check has something to show. */
+export const DEMO_LATEST_VERSION = { version: '4.9.0', forced: false } as const;
 
 export interface PreviewPeers {
   service: SimService;
@@ -57,8 +62,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       proxy: { port: options.proxyPort ?? 8082, host },
       autoFeedback: { delayMs: 800 },
       bindConfirmDelayMs: 1500,
-      // a newer version is out, so the update check has something to offer
-      latestVersion: { version: '4.9.0', forced: false },
+      latestVersion: options.latestVersion,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });

@@ -21,8 +21,11 @@ export interface AppRestarter {
   restart(): Promise<boolean>;
 }
 
-/** The running app and the way to start it again in the same page. */
-export function startApp(): { root: ReactNode; restarter: AppRestarter } {
+/**
+ * The running app and the way to start it again in the same page. `configure` gives a renewed
+ * process what the page was built with (the build configuration the preview handed it).
+ */
+export function startApp(configure: () => void = () => undefined): { root: ReactNode; restarter: AppRestarter } {
   let setRun: ((run: number | null) => void) | null = null;
   let run = 0;
   function Runs() {
@@ -38,6 +41,7 @@ export function startApp(): { root: ReactNode; restarter: AppRestarter } {
       setRun(null);
       await new Promise((resolve) => setTimeout(resolve, 0));
       endAppProcess();
+      configure();
       run += 1;
       setRun(run);
       return true;

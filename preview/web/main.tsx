@@ -39,8 +39,11 @@ async function main(): Promise<void> {
   show(<Notice testID="preview-connecting" title="Starting" text="Connecting to the preview host…" />);
   try {
     const boot = readBoot();
-    if (boot.config) setBuildConfig(boot.config);
-    const app = startApp();
+    const configure = () => {
+      if (boot.config) setBuildConfig(boot.config);
+    };
+    configure();
+    const app = startApp(configure);
     const platform = await connectPreviewPlatform(boot.channelUrl, boot.token, {
       language: navigator.language,
       restart: () => app.restarter.restart(),
