@@ -4,9 +4,8 @@
 // They check what Apple checks: the app's "client_id", the client secret the service handed out,
 // an authorization code used once, and an access token the token endpoint issued.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type net from 'node:net';
 import { makeLocalCertificate } from './certificate';
+import { listenHttps } from './https-server';
 import { pushCapped } from './peer-link';
 import { randomToken } from './service-state';
 
@@ -81,7 +80,6 @@ export async function startSimAppleAuth(options: SimAppleAuthOptions): Promise<S
   const usedCodes = new Set<string>();
   const liveTokens = new Set<string>();
   const scripted = new Map<AppleEndpoint, AppleAnswer>();
-  const sockets = new Set<net.Socket>();
 
   function tokenAnswer(form: Map<string, string>): AppleAnswer {
     if (form.get('client_id') !== options.clientId || form.get('client_secret') !== options.clientSecret()) {
@@ -120,26 +118,14 @@ export async function startSimAppleAuth(options: SimAppleAuthOptions): Promise<S
     send(res, answer);
   }
 
-  const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    onRequest(req, res).catch(() => {
-      if (!res.headersSent) send(res, { status: 400, body: { error: 'invalid_request' } });
-      else res.destroy();
-    });
+  const server = await listenHttps({
+    certificate,
+    host: token.hostname,
+    port: Number(token.port || 443),
+    onRequest,
+    onFailure: (_error, res) => send(res, { status: 400, body: { error: 'invalid_request' } }),
   });
-  server.on('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  // a client that refuses the certificate ends the handshake; that is its business, not a fault here
-  server.on('tlsClientError', () => {});
-
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(Number(token.port || 443), token.hostname, () => {
-      server.off('error', reject);
-      resolve((server.address() as net.AddressInfo).port);
-    });
-  });
+  const port = server.port;
   token.port = String(port);
   revoke.port = String(port);
 
@@ -153,10 +139,6 @@ export async function startSimAppleAuth(options: SimAppleAuthOptions): Promise<S
       if (answer) scripted.set(endpoint, answer);
       else scripted.delete(endpoint);
     },
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiManager } from '../app/app-link-environment';
@@ -6,16 +6,13 @@ import { prepareApp } from '../app/prepare';
 import { attachRootNavigator, startTestProcess, type AppTestProcess } from '../app/test-support';
 import { defaultUserInfo } from '../core/models/user-info';
 import { AppNavigator } from '../core/navigation/navigator';
-import { RootNavigator } from '../core/navigation/RootNavigator';
 import { generateRoute } from '../app/routes/route-table';
 import { app } from '../core/state/app-state';
 import { developerMode } from '../core/state/globals';
-import { ScreenSizeProvider } from '../core/state/screen-size';
 import { setSessionUser } from '../core/state/session';
-import { loadLocalizations } from '../core/text';
 import { setDebugOutput } from '../core/ui/debug-output';
 import { toastController } from '../core/ui/toast';
-import { appText, LocalizationProvider } from '../core/ui/ui-text';
+import { appText } from '../core/ui/ui-text';
 import { ConnectionType } from '../link/link-types';
 import { signedInUser } from '../link/test-support';
 import { resetProcess } from '../platform';
@@ -23,6 +20,7 @@ import { accountService } from './account-service';
 import { VERSION_TAP_RESET_MS, VersionTapGesture } from './developer-mode';
 import { prepareSettingsSections } from './settings-rows';
 import { SettingsPage } from './SettingsPage';
+import { drawApp } from './test-fixtures/settings-test';
 
 let proc: AppTestProcess;
 let navigator: AppNavigator;
@@ -42,13 +40,7 @@ async function launch(seed: Record<string, unknown> | null = {}) {
     () => toastController().current,
     (toast) => toast && toasts.push(toast.text),
   );
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  await drawApp(navigator);
 }
 
 function tapVersion(times: number) {

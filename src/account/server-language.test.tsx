@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSimService, answer, type SimService } from '../../sim/service';
 import { createApiManager } from '../app/app-link-environment';
@@ -8,17 +8,13 @@ import { attachRootNavigator, startTestProcess, type AppTestProcess } from '../a
 import { buildConfig } from '../core/config';
 import { EnvMode, LocaleType } from '../core/models/enums';
 import { AppNavigator } from '../core/navigation/navigator';
-import { RootNavigator } from '../core/navigation/RootNavigator';
 import { app } from '../core/state/app-state';
 import { appGlobals, currentServer, LanguageSetting, setLanguageSetting } from '../core/state/globals';
-import { ScreenSizeProvider } from '../core/state/screen-size';
 import { currentUser } from '../core/state/session';
-import { loadLocalizations } from '../core/text';
-import { LocalizationProvider } from '../core/ui/ui-text';
 import { ConnectionType } from '../link/link-types';
 import { FAKE_TIMERS, until } from '../link/test-support';
 import { LANGUAGE_RESTART_DELAY_MS, setLanguageChoice, setServerChoice } from './server-language';
-import { openAnonymousPage, settleScreen, startSettingsTest, tap, UID, type SettingsTest } from './test-fixtures/settings-test';
+import { drawApp, openAnonymousPage, settleScreen, startSettingsTest, tap, UID, type SettingsTest } from './test-fixtures/settings-test';
 import { SettingsPage } from './SettingsPage';
 import { accountService } from './account-service';
 
@@ -140,13 +136,7 @@ describe('the language choice', () => {
     attachRootNavigator(navigator);
     void navigator.push({ kind: 'page', build: () => null });
     void navigator.pushNamed('mor_va_switch_lan_page');
-    render(
-      <LocalizationProvider localization={loadLocalizations(deviceLanguage)}>
-        <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-          <RootNavigator navigator={navigator} />
-        </ScreenSizeProvider>
-      </LocalizationProvider>,
-    );
+    await drawApp(navigator, deviceLanguage);
   }
 
   const marked = () => screen.getAllByRole('radio').filter((mark) => mark.getAttribute('aria-checked') === 'true').map((mark) => mark.dataset.testid);
