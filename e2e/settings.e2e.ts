@@ -152,6 +152,15 @@ test.describe('in en', () => {
     await expect(page.getByTestId('contact-step-one')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('contact-sheet')).toHaveCount(0);
+    // a drag down closes it at once, from either step
+    await page.getByTestId('settings-contact').click();
+    await page.getByTestId('contact-next-step').click();
+    const handle = (await page.getByTestId('contact-sheet-handle').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 160, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByTestId('contact-sheet')).toHaveCount(0);
 
     await page.getByTestId('settings-delete-account').click();
     await expect(page.getByTestId('confirm-dialog')).toBeVisible();

@@ -94,6 +94,8 @@ export const ContactSheet = observer(function ContactSheet({ service }: { servic
   useWillPop(() => onContactSheetBack(service));
   const drag = useRef(
     PanResponder.create({
+      // the grip is only for dragging: it takes every touch that starts on it
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
       onPanResponderRelease: (_event, gesture) => {
         // a drag down closes the sheet at once, whatever the step
