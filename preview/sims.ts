@@ -1,14 +1,17 @@
-// The simulated peers the preview runs beside the host: the service (API, pushes, proxy), a bound
-// frame and the HTTPS upload endpoint, and the build configuration that points the page at them.
+// The simulated peers the preview runs beside the host: the service (API, pushes, proxy), a second
+// service host, a bound frame and the HTTPS upload endpoint, and the build configuration that
+// points the page at them.
 import { buildConfig, type BuildConfig } from '../src/core/config';
 import type { PermissionFacility } from '../src/platform/types';
-import { startPreviewPeers, type PreviewPeers } from '../sim';
+import { SECOND_SERVICE_HOST, startPreviewPeers, type PreviewPeers } from '../sim';
 
 export interface SimPorts {
   apiPort?: number;
   proxyPort?: number;
   framePort?: number;
   uploadPort?: number;
+  /** the second service host's API port */
+  secondServicePort?: number;
   /** the port of Sign in with Apple's endpoints, on the build configuration's address */
   applePort?: number;
   /** a newer version the service offers (none: every version is current) */
@@ -38,6 +41,7 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     proxyPort: ports.proxyPort ?? 0,
     framePort: ports.framePort ?? 0,
     uploadPort: ports.uploadPort ?? 0,
+    secondServicePort: ports.secondServicePort ?? 0,
     apple: { tokenUrl: onPort(buildConfig().apple.tokenUrl, ports.applePort ?? 0), revokeUrl: onPort(buildConfig().apple.revokeUrl, ports.applePort ?? 0) },
     latestVersion: ports.latestVersion,
   });
@@ -49,6 +53,7 @@ export async function startPreviewSims(ports: SimPorts, say: (line: string) => v
     peers,
     config: {
       apiPort: peers.service.port,
+      hostApiPorts: { [SECOND_SERVICE_HOST]: peers.secondService.port },
       frameLanPort: peers.frame.port,
       uploadPort: peers.upload.port,
       uploadTrustedCertificates: [peers.certificatePem],

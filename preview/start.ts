@@ -81,6 +81,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
       onCall: (call) => hostLog(`${call.how} ${call.url}: ${call.answer ? 'yes' : 'no'}`),
     });
     closers.push(() => native.dispose());
+    // what the simulated camera sees: the codes of the frames still to bind
+    if (sims) native.platform.camera.showCodes(() => sims.peers.shownCodes());
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
     }
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
       proxyPort: portSetting('LUMISCA_PROXY_PORT', 8082),
       framePort: config.frameLanPort,
       uploadPort: config.uploadPort,
+      secondServicePort: portSetting('LUMISCA_SECOND_API_PORT', 8086),
       applePort: Number(new URL(config.apple.tokenUrl).port || 443),
       // a newer version is out, so that a new user sees the update check offer it
       latestVersion: DEMO_LATEST_VERSION,

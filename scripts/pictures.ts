@@ -57,6 +57,19 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'whatsapp_logo.svg', output: 'whatsapp_logo.png', width: 35, height: 35 },
   { source: 'delete_todo.svg', output: 'delete_todo.png', width: 50, height: 50 },
   { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
+  { source: 'upload_bg_type2.svg', output: 'upload_bg_type2.png', width: 180, height: 180 },
+  { source: 'todo_bg_type2.svg', output: 'todo_bg_type2.png', width: 180, height: 85 },
+  { source: 'music_bg_type2.svg', output: 'music_bg_type2.png', width: 180, height: 85 },
+  { source: 'history_bg_type2.svg', output: 'history_bg_type2.png', width: 180, height: 85 },
+  { source: 'edit_bg_type2.svg', output: 'edit_bg_type2.png', width: 85, height: 85 },
+  { source: 'delete_bg_type2.svg', output: 'delete_bg_type2.png', width: 85, height: 85 },
+  { source: 'add_device_round_type2.svg', output: 'add_device_round_type2.png', width: 66, height: 66 },
+  { source: 'charging.svg', output: 'charging.png', width: 13, height: 13 },
+  { source: 'invitation_code.svg', output: 'invitation_code.png', width: 22, height: 22 },
+  { source: 'card.svg', output: 'card.png', width: 350, height: 160 },
+  { source: 'shoot.svg', output: 'shoot.png', width: 90, height: 90 },
+  { source: 'step_first.svg', output: 'step_first.png', width: 240, height: 200 },
+  { source: 'step_second.svg', output: 'step_second.png', width: 240, height: 200 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
-import type { PermissionFacility } from '../src/platform/types';
+import type { PermissionFacility, ShownCode } from '../src/platform/types';
 import { createRadioWorld, type RadioWorld } from './ble-world';
+import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
-import { createFrameUpload } from './frame-upload';
+import { createFrameUpload, type FrameUpload } from './frame-upload';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { startSettingsPeers, type SettingsPeers } from './settings-peers';
@@ -15,6 +16,8 @@ export interface PreviewPeerOptions {
   proxyPort?: number;
   framePort?: number;
   uploadPort?: number;
+  /** the second service host's API port (it is reached under the name SECOND_SERVICE_HOST) */
+  secondServicePort?: number;
   /** the demo account the preview signs in with */
   account?: { email: string; password: string };
   /** where to write the upload endpoint's certificate (PEM), for a host process that reads it */
@@ -29,10 +32,16 @@ export interface PreviewPeerOptions {
 
 /** The newer version `npm start` offers, so that the update check has something to show. */
 export const DEMO_LATEST_VERSION = { version: '4.9.0', forced: false } as const;
+/** The name the second service host is reached by: another port on this machine. */
+export const SECOND_SERVICE_HOST = 'localhost';
 
 export interface PreviewPeers {
   service: SimService;
+  /** a second service host, sharing the service's accounts, that holds some of the frames */
+  secondService: SimService;
   frame: SimFrame;
+  /** what the frame received of upload sessions */
+  frameUpload: FrameUpload;
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
@@ -41,6 +50,8 @@ export interface PreviewPeers {
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
+  /** the codes of the frames the demo account has not bound, as the simulated camera sees them */
+  shownCodes(): ShownCode[];
   /** one line per listening peer */
   describe(): string[];
   close(): Promise<void>;
@@ -54,6 +65,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
   const frameUpload = createFrameUpload();
   const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers: frameUpload.handlers });
   let service: SimService | null = null;
+  let secondService: SimService | null = null;
   let upload: SimUploadEndpoint | null = null;
   try {
     service = await startSimService({
@@ -70,6 +82,15 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     // a second frame to bind in the preview: it accepts the binding on its own after a moment
     service.addFrame({ ...frame.serviceRecord(), xid: 'LUMISCA00002', token: randomToken(8), alias: 'Kitchen', inviteCode: 'LUMI0002', bindConfirm: 'accept' });
     const state = service.state;
+    secondService = await startSimService({
+      host: SECOND_SERVICE_HOST,
+      hostName: SECOND_SERVICE_HOST,
+      port: options.secondServicePort ?? 0,
+      state,
+      proxy: false,
+      bindConfirmDelayMs: 1500,
+    });
+    for (const setup of bindingFrameSetups(frame.serviceRecord(), SECOND_SERVICE_HOST)) service.addFrame(setup);
     upload = await startSimUploadEndpoint({
       host,
       port: options.uploadPort ?? 8084,
@@ -78,20 +99,28 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
     const radio = createRadioWorld({ service, permissions: options.permissions });
     const settings = await startSettingsPeers({ service, appleTokenUrl: options.apple?.tokenUrl, appleRevokeUrl: options.apple?.revokeUrl });
-    const started = { service, upload };
+    const started = { service, secondService, upload };
     return {
       service,
+      secondService,
       frame,
+      frameUpload,
       upload,
       radio,
       settings,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
+      shownCodes: () => shownCodesFor(state, user.uid),
       describe: () => [
         `service  ${host}:${started.service.port} (API, pushes)`,
+        `service  ${SECOND_SERVICE_HOST}:${started.secondService.port} (a second host holding some frames)`,
         `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
         `frame    ${host}:${frame.port} xid ${frame.xid}, files in ${frame.folder}`,
         `upload   ${started.upload.url}`,
+        `to bind  ${[...state.frames.values()]
+          .filter((record) => !record.bindings.has(user.uid) && record.inviteCode !== '')
+          .map((record) => `${record.alias} ${record.inviteCode}`)
+          .join(', ')} (invitation codes; their scanned codes are on the camera's panel)`,
         `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
           .map((network) => `"${network.ssid}" / "${network.psk}"`)
           .join(', ')}`,
@@ -101,6 +130,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         radio.close();
         await settings.close();
         await started.upload.close();
+        await started.secondService.close();
         await started.service.close();
         frameUpload.close();
         await frame.close();
@@ -108,6 +138,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     };
   } catch (error) {
     await upload?.close();
+    await secondService?.close();
     await service?.close();
     await frame.close();
     throw error;

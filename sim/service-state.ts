@@ -52,6 +52,8 @@ export interface SimFrameRecord {
   charging_status: number;
   isTemplateModel: boolean;
   bindConfirm: BindConfirm;
+  /** a code the service refuses every binding of this frame with (13: its own error), none by default */
+  bindRefusal?: number;
   /** the "ip" text of the service host that serves this frame; undefined: every host serves it */
   servedBy?: string;
   /** uid → binding */
@@ -150,6 +152,7 @@ export class SimServiceState {
       charging_status: setup.charging_status ?? 0,
       isTemplateModel: setup.isTemplateModel ?? false,
       bindConfirm: setup.bindConfirm ?? 'none',
+      bindRefusal: setup.bindRefusal,
       servedBy: setup.servedBy,
       bindings: new Map(),
     };

@@ -612,7 +612,8 @@ export class SimService {
     const token = p.token;
     const xid = typeof p.xid === 'string' ? p.xid : null;
     let frame = xid !== null ? this.state.frames.get(xid) : this.state.frameByBindToken(token);
-    if (frame && xid !== null && frame.bindToken !== token) frame = undefined;
+    // with an xid (a scanned code, or a redirect naming the frame) the token must be one of that frame's
+    if (frame && xid !== null && frame.bindToken !== token && (frame.inviteCode === '' || frame.inviteCode !== token)) frame = undefined;
     if (!frame) {
       if (xid === null && token.length === 8) {
         return /^[0-9A-Za-z]{8}$/.test(token)
@@ -623,6 +624,7 @@ export class SimService {
     }
     const redirect = this.redirectOf(frame);
     if (redirect) return { code: 0, ip: redirect, xid: frame.xid };
+    if (frame.bindRefusal !== undefined) return { code: frame.bindRefusal, desc: 'binding refused' };
     if (!frame.online) return { code: SIM_CODES.deviceOffline, desc: 'device offline' };
     if (frame.bindings.get(account.uid)?.confirmed) return { code: 0, xid: frame.xid };
     const needsConfirm = frame.bindConfirm !== 'none';

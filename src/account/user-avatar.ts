@@ -3,9 +3,9 @@
 import type { SettingsStore } from '../core/settings/settings-store';
 import { DEFAULT_USER_AVATAR } from '../core/settings/settings-store';
 import { ObservableValue } from '../core/state/observable-value';
-import { jpegDataUrl } from '../media/ui/thumbnail-source';
+import { fileImageUri } from '../media/ui/thumbnail-source';
 import { logInfo } from '../log4f/log4f';
-import { onProcessReset, platform } from '../platform';
+import { onProcessReset } from '../platform';
 
 /** The path the pages that show the user draw; the default picture until start-up reads it. */
 export const userAvatarPath = new ObservableValue<string>(DEFAULT_USER_AVATAR);
@@ -30,17 +30,6 @@ export function initUserAvatar(settings: SettingsStore): string {
 
 /** What the user header draws: one of the app's pictures, or a file's bytes. */
 export type AvatarImage = { kind: 'asset'; path: string } | { kind: 'file'; path: string; uri: string };
-
-/**
- * A data address of the file's bytes (the crop page writes JPEG), so that a page drawn away from
- * the files (the preview) shows it too.
- */
-async function fileImageUri(path: string): Promise<string | null> {
-  const files = platform().files;
-  const stat = await files.stat(path);
-  if (!stat?.isFile) return null;
-  return jpegDataUrl(await files.readRange(path, 0, stat.size));
-}
 
 /**
  * The picture of `userAvatarPath`: an asset path as it is, else the file when it is still there.

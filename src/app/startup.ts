@@ -3,6 +3,7 @@
 import type { AccountService } from '../account/account-service';
 import { customerService } from '../account/customer-service';
 import { initUserAvatar } from '../account/user-avatar';
+import { DeviceChooser } from '../frames/DeviceChooser';
 import { deviceAvatarStore, loadDeviceAvatars } from '../frames/device-avatar-store';
 import { AutoLoginOutcome, type QlvApiManager } from '../link/qlv-api-manager';
 import { logInfo } from '../log4f/log4f';
@@ -60,6 +61,7 @@ export async function appInit(state: AppState): Promise<void> {
   logInfo('Qlv log init app---------', QLV_TAG);
   try {
     state.provide('taskList', sharedTaskList());
+    state.provide('uploadDeviceChooser', DeviceChooser);
     const avatars = deviceAvatarStore();
     avatars.setAvatars(loadDeviceAvatars(state.settings));
     state.provide('deviceAvatars', avatars);

@@ -17,6 +17,8 @@ export interface BuildConfig {
   hosts: ServiceHosts;
   /** API port of the service (every EnvMode) */
   apiPort: number;
+  /** API port of a named service host that does not listen on `apiPort` (none on a phone build) */
+  hostApiPorts: Readonly<Record<string, number>>;
   /** the LAN port a frame listens on */
   frameLanPort: number;
   /** HTTPS upload endpoint port on the chosen server's host */
@@ -71,6 +73,7 @@ export const defaultBuildConfig = (): BuildConfig => ({
     adService: env('LUMISCA_HOST_AD', '127.0.0.5'),
   },
   apiPort: Number(env('LUMISCA_API_PORT', '8083')),
+  hostApiPorts: {},
   frameLanPort: Number(env('LUMISCA_FRAME_PORT', '8081')),
   uploadPort: Number(env('LUMISCA_UPLOAD_PORT', '8084')),
   uploadPath: '/api/upload',
@@ -114,6 +117,12 @@ onProcessReset(() => {
 
 export function buildConfig(): BuildConfig {
   return current;
+}
+
+/** The API port of a service host: its own when the configuration names one, else `apiPort`. */
+export function apiPortOf(host: string): number {
+  const ports = current.hostApiPorts;
+  return Object.prototype.hasOwnProperty.call(ports, host) ? ports[host] : current.apiPort;
 }
 
 /** The preview and tests point the app at their simulated peers (ephemeral ports, a fresh certificate). */

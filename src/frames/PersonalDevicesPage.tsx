@@ -4,13 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Device } from '../core/models/device';
-import { pushNamedRoute } from '../core/navigation/navigator';
 import { useNavContext } from '../core/navigation/route-context';
 import { MaterialIcon } from '../core/ui/MaterialIcon';
 import { bundledPicture } from '../core/ui/pictures';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { argb, DIVIDER_COLOUR, GREY_9E } from '../core/ui/theme';
 import { appText, flavourText } from '../core/ui/ui-text';
+import { addDeviceByScan } from './AddDevicePage';
 import { openDeviceOperatePage, personalDevicesController } from './frame-page-actions';
 import { batteryIcon } from './personal-devices';
 
@@ -58,7 +58,7 @@ export const PersonalDevicesPage = observer(function PersonalDevicesPage() {
         <Text style={styles.title}>{flavourText('personal_devices')}</Text>
         <Pressable
           style={styles.barSide}
-          onPress={() => void pushNamedRoute(context, 'mor_va_qrcode_scan_page')}
+          onPress={() => void addDeviceByScan(context)}
           accessibilityRole="button"
           accessibilityLabel={flavourText('add_device')}
           testID="personal-devices-add"

@@ -3,7 +3,7 @@
 // "uuid" within 10 s, and hands pushed "phone_app_notify" messages to their listeners.
 
 import type { JsonMap } from '../core/json';
-import { buildConfig } from '../core/config';
+import { apiPortOf, buildConfig } from '../core/config';
 import { logDebug, logError, logInfo, timeStamp } from '../log4f/log4f';
 import { ConnectionType } from './link-types';
 import { maskRequestParams, maskResponseParams } from '../log4f/mask';
@@ -171,7 +171,7 @@ export class ApiConnectionRegistry {
   connectionForHost(host: string): ApiConnectionRef {
     let ref = this.byHost.get(host);
     if (!ref) {
-      ref = new ApiConnectionRef(new ApiConnection(host, this.toast));
+      ref = new ApiConnectionRef(new ApiConnection(host, this.toast, apiPortOf(host)));
       this.byHost.set(host, ref);
       logDebug('=============================新建一个');
     }

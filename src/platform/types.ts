@@ -3,10 +3,12 @@
 // ./channel. A phone build puts its native libraries behind the same shapes.
 
 import type { BleCentral } from './bluetooth';
+import type { CameraFacility } from './camera';
 import type { PermissionFacility } from './permissions';
 import type { WifiFacility } from './wifi';
 
 export * from './bluetooth';
+export * from './camera';
 export * from './permissions';
 export * from './wifi';
 
@@ -433,6 +435,85 @@ export interface AppleSignInFacility {
   getAppleIDCredential(scopes: readonly AppleIdScope[]): Promise<AppleIdCredential>;
 }
 
+/** Something that reports to listeners until it is closed. */
+export interface ReportStream<T> {
+  listen(listener: (report: T) => void): () => void;
+}
+
+/** What a video trimmer reports: loading, the strip's handles (ms from the video's start), playing. */
+export type TrimmerReport =
+  | { readonly type: 'ready' }
+  | { readonly type: 'failed'; readonly reason: string }
+  | { readonly type: 'startMoved'; readonly ms: number }
+  | { readonly type: 'endMoved'; readonly ms: number }
+  | { readonly type: 'playing'; readonly playing: boolean };
+
+/** How the trimming strip shows a video. */
+export interface TrimStripOptions {
+  /** the longest part the handles may enclose */
+  readonly maxLengthMs: number;
+  /** a video no longer than this is shown whole; a longer one scrolls */
+  readonly wholeThresholdMs: number;
+  /** where the handles stand when the strip first shows the video */
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** What the trimmer's viewer and strip draw; changes are told to `onChange` listeners. */
+export interface TrimmerState {
+  readonly loaded: boolean;
+  readonly durationMs: number;
+  /** what the viewer plays, or null (a trimmer without a picture of its own) */
+  readonly sourceUri: string | null;
+  /** pictures along the strip, left to right */
+  readonly thumbnails: readonly string[];
+  readonly playing: boolean;
+  /** null until the strip shows the video */
+  readonly strip: (TrimStripOptions & { readonly scrolling: boolean }) | null;
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** A video trimming controller: loads a file, plays a part of it, and owns the strip's handles. */
+export interface VideoTrimmer {
+  readonly reports: ReportStream<TrimmerReport>;
+  readonly state: TrimmerState;
+  onChange(listener: () => void): () => void;
+  /** Hands the trimmer a file: it reports ready when the player is prepared, failed when the file is missing or unplayable. */
+  load(path: string): Promise<void>;
+  /** Plays from start to end, or pauses when it plays; answers whether it plays now. */
+  playPause(startMs: number, endMs: number): Promise<boolean>;
+  /** The strip shows the loaded video with these limits and handles. */
+  showStrip(options: TrimStripOptions): void;
+  /** A drag of the start or end handle (what a finger on the strip does). */
+  moveStart(ms: number): void;
+  moveEnd(ms: number): void;
+  /** The viewer's drawing surface (a video element in the browser); null when it goes away. */
+  attachSurface(surface: unknown): void;
+  /** Stops playing, closes the report stream and lets go of the file. */
+  close(): void;
+}
+
+export interface VideoTrimmerFacility {
+  create(): VideoTrimmer;
+}
+
+/** The screen around the app: what the system's own bars take, the text scale. */
+export interface ScreenMetricsFacility {
+  /** the height the status bar or a display cut-out takes at the top of the screen */
+  topInset(): number;
+  /** the system's text scale (1 for the standard size) */
+  textScale(): number;
+}
+
+/** Files the UI shows or plays by an address of their own (an image's or a video's source). */
+export interface FileUriFacility {
+  /** An address the UI can show the file from, or null when the file cannot be read. */
+  uriOf(path: string, mimeType?: string): Promise<string | null>;
+  /** The address is no longer shown. */
+  release(uri: string): void;
+}
+
 /** Everything a runtime provides; installed once by the composition root. */
 export interface Platform {
   files: FileFacility;
@@ -452,4 +533,8 @@ export interface Platform {
   wifi: WifiFacility;
   permissions: PermissionFacility;
   filePicker: FilePickerFacility;
+  camera: CameraFacility;
+  trimmers: VideoTrimmerFacility;
+  screen: ScreenMetricsFacility;
+  fileUris: FileUriFacility;
 }

@@ -10,15 +10,8 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
-  'scan',
-  'scan_tool',
-  'upload_process_page',
   'Local_history',
-  'assets_upload_crop',
-  'crop_avatar',
   'add_ink_device',
-  'mor_va_qrcode_scan_page',
-  'mor_va_bind_handler',
 ];
 
 describe('route table', () => {

@@ -13,10 +13,15 @@ import type { AccountRoutes } from '../../account/routes';
 import { SettingsPage } from '../../account/SettingsPage';
 import { SignInScaffold } from '../../account/SignInPage';
 import { autoCheckUpdateOnce } from '../../account/UpdateDialog';
+import { AddDevicePage } from '../../frames/AddDevicePage';
+import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
+import { HomeSendTab } from '../../frames/HomeSendTab';
 import { PersonalDevicesPage } from '../../frames/PersonalDevicesPage';
 import type { FramesRoutes } from '../../frames/routes';
+import { ScanPage } from '../../frames/ScanPage';
+import { ShareIdBindPage } from '../../frames/ShareIdBindPage';
 import { TodoPage } from '../../frames/todo/TodoPage';
 import { isTodoType } from '../../frames/todo/todo-type';
 import { logError, logInfo } from '../../log4f/log4f';
@@ -27,7 +32,11 @@ import { LanUploadPage, LongVideoUploadPage, TemplateUploadPage, UploadAvatarPag
 import { PickAssetsPage } from '../../media/pickers/PickAssetsPage';
 import { SendMusicPage } from '../../media/pickers/SendMusicPage';
 import type { MediaRoutes } from '../../media/routes';
-import { UploadType } from '../../media/upload/upload-task';
+import { ImagePreviewPage, isPickedAsset } from '../../media/crop/ImagePreviewPage';
+import { UploadProgressPage } from '../../media/progress/UploadProgressPage';
+import { isUploadType, UploadPage } from '../../media/upload-page/UploadPage';
+import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
+import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
 import { currentNavigatorContext, type RouteSettings, type RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
@@ -83,11 +92,6 @@ function placeholder(route: RouteName, pageName: string): PageRoute {
   return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
 }
 
-/** A stand-in for a page that takes an argument: it reads none, so it takes whatever it is given (or nothing). */
-function placeholderTaking<Argument>(route: RouteName, pageName: string): ArgumentRoute<Argument> {
-  return { build: () => <PlaceholderPage route={route} page={pageName} />, accepts: (_argument): _argument is Argument => true, placeholder: true };
-}
-
 
 const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
 
@@ -103,6 +107,7 @@ const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
 const appPages: RouteBuilders<AppRoutes> = {
   home_page: page(() => (
     <MainTabsPage
+      homeTab={(key) => <HomeSendTab homePageKey={key} />}
       sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
       settingsTab={<SettingsPage />}
       tabPage={(props) => <ChoosePicturePage {...props} />}
@@ -115,14 +120,14 @@ const appPages: RouteBuilders<AppRoutes> = {
 };
 
 const framesPages: RouteBuilders<FramesRoutes> = {
-  scan: placeholder('scan', 'ScanPage'),
-  scan_tool: placeholder('scan_tool', 'BindDevicePage'),
+  scan: page(() => <ScanPage />),
+  scan_tool: page(() => <BindDevicePage />),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
   add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
-  mor_va_qrcode_scan_page: placeholder('mor_va_qrcode_scan_page', 'AddDevicePage'),
-  mor_va_bind_handler: placeholder('mor_va_bind_handler', 'ShareIdBindDialog'),
+  mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
+  mor_va_bind_handler: page(() => <ShareIdBindPage />),
 };
 
 const accountPages: RouteBuilders<AccountRoutes> = {
@@ -142,11 +147,15 @@ const accountPages: RouteBuilders<AccountRoutes> = {
 };
 
 const mediaPages: RouteBuilders<MediaRoutes> = {
-  upload_process_page: placeholderTaking('upload_process_page', 'UploadProgressPage'),
+  upload_process_page: {
+    accepts: (argument): argument is UploadTask | MultiDeviceUploadTask => argument instanceof UploadTask || argument instanceof MultiDeviceUploadTask,
+    build: (task) => <UploadProgressPage task={task} />,
+    placeholder: false,
+  },
   upload_music: page(() => <SendMusicPage />),
   Local_history: localHistory,
-  assets_upload_crop: placeholderTaking('assets_upload_crop', 'UploadPage'),
-  crop_avatar: placeholderTaking('crop_avatar', 'ImagePreviewPage'),
+  assets_upload_crop: { accepts: isUploadType, build: (uploadType) => <UploadPage uploadType={uploadType} />, placeholder: false },
+  crop_avatar: { accepts: isPickedAsset, build: (asset) => <ImagePreviewPage asset={asset} />, placeholder: false },
   upload_assets_use_lan_page: page(() => <LanUploadPage />),
   upload_long_video_page: page(() => <LongVideoUploadPage />),
   upload_template_page: page(() => <TemplateUploadPage />),

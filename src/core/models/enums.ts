@@ -216,3 +216,21 @@ export const DevicePartner = defineEnum('DevicePartner', {
   test: { value: 5 },
 });
 export type DevicePartner = (typeof DevicePartner)[keyof typeof DevicePartner];
+
+// ---- CallType: the view of the upload history and the kind of the last e-ink command ----
+
+export const CallType = defineEnum('CallType', {
+  defaultView: { value: 0, textKey: textKey('history_record') },
+  deleteTargetImg: { value: 1, textKey: textKey('delete_image') },
+  playTargetImg: { value: 2, textKey: textKey('play_image') },
+  setSlideTime: { value: 3, textKey: textKey('set_slide_time') },
+});
+export type CallType = (typeof CallType)[keyof typeof CallType];
+
+/**
+ * The member with the value; defaultView when none has it.
+ * @public
+ */
+export function callTypeOf(value: number | bigint | null | undefined): CallType {
+  return memberOfValue(CallType, value) ?? CallType.defaultView;
+}

@@ -22,7 +22,7 @@ function Opener() {
   return (
     <View>
       <Counter />
-      <Pressable testID="open" onPress={() => void context.navigator.pushNamed('scan').then((value) => setAnswer(String(value)))}>
+      <Pressable testID="open" onPress={() => void context.navigator.pushNamed('scan').then((value) => setAnswer(value === undefined ? 'undefined' : value.status))}>
         <Text>open</Text>
       </Pressable>
       <Text testID="answer">{answer}</Text>
@@ -36,7 +36,7 @@ function Child({ guarded }: { guarded: boolean }) {
   return (
     <View>
       <PageTitle title="Child" />
-      <Pressable testID="done" onPress={() => close('picked')}>
+      <Pressable testID="done" onPress={() => close({ status: 'bindDeviceFail', device: null })}>
         <Text>done</Text>
       </Pressable>
     </View>
@@ -78,7 +78,7 @@ describe('RootNavigator', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('done'));
     });
-    expect(screen.getByTestId('answer').textContent).toBe('picked');
+    expect(screen.getByTestId('answer').textContent).toBe('bindDeviceFail');
     expect(screen.getByTestId('count').textContent).toBe('count 1');
   });
 

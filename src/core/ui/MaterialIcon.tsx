@@ -19,6 +19,7 @@ export interface IconGlyph {
 export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57415: { name: 'add', glyph: 0xe145 }, // add a frame, add a todo entry
   57491: { name: 'arrow-back-ios', glyph: 0xe5e0, matchTextDirection: true }, // back buttons
+  57500: { name: 'arrow-forward-ios', glyph: 0xe5e1, matchTextDirection: true }, // links of the upload page, the crop information's toggle
   57526: { name: 'audiotrack', glyph: 0xe3a1 }, // audio thumbnails
   57686: { name: 'check', glyph: 0xe5ca }, // the agreement tick boxes
   57687: { name: 'check-box', glyph: 0xe834 }, // a frame chosen in multi choice
@@ -26,11 +27,16 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
   57699: { name: 'circle', glyph: 0xef4a }, // the language chosen on the language page
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
+  57715: { name: 'cloud-off', glyph: 0xe2c1 }, // a frame offline, on its avatar
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
   58136: { name: 'home', glyph: 0xe88a }, // home tab
+  58193: { name: 'keyboard', glyph: 0xe312 }, // type a share code instead of scanning
   58195: { name: 'keyboard-arrow-down', glyph: 0xe313 }, // a selector row whose menu is open
   58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
+  58492: { name: 'pause', glyph: 0xe034 }, // a video that plays
+  58571: { name: 'play-arrow', glyph: 0xe037 }, // a video that can play
+  58644: { name: 'refresh', glyph: 0xe5d5 }, // load a video again
   58751: { name: 'settings', glyph: 0xe8b8 }, // mine tab
   59029: { name: 'upload', glyph: 0xf09b }, // send button of the picker entry
   59045: { name: 'video-library', glyph: 0xe04a }, // video thumbnails

@@ -1,5 +1,6 @@
 import { ImageBackground, Pressable, StyleSheet, Text, type ImageResizeMode, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { imagePath } from './list-row';
+import { bundledPicture } from './pictures';
 
 export interface FeatureCardProps {
   image: string;
@@ -13,6 +14,8 @@ export interface FeatureCardProps {
   backgroundColour?: string;
   shadow?: ViewStyle;
   onTap?: () => void;
+  /** the card's size and place */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -29,27 +32,33 @@ export function FeatureCard({
   backgroundColour,
   shadow,
   onTap,
+  style,
   testID,
 }: FeatureCardProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={[styles.card, { backgroundColor: backgroundColour }, shadow]}>
-      <ImageBackground source={{ uri: imagePath(image) }} resizeMode={fit} style={[styles.fill, { padding }]} imageStyle={styles.round}>
+    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} style={[styles.card, { backgroundColor: backgroundColour }, shadow, style]}>
+      <ImageBackground source={bundledPicture(image) ?? { uri: imagePath(image) }} resizeMode={fit} style={[styles.fill, { padding }]} imageStyle={styles.round}>
         <Text style={titleStyle} allowFontScaling={false}>
           {title}
         </Text>
-        <Text style={[{ marginTop: gap }, subtitleStyle]} allowFontScaling={false}>
-          {subtitle}
-        </Text>
+        {subtitle !== '' && (
+          <Text style={[{ marginTop: gap }, subtitleStyle]} allowFontScaling={false}>
+            {subtitle}
+          </Text>
+        )}
       </ImageBackground>
     </Pressable>
   );
 }
 
-/** The same card under the name the frame pages use. */
+/**
+ * The same card under the name the frame pages use.
+ * @alias
+ */
 export const PictureTile = FeatureCard;
 
 const styles = StyleSheet.create({
-  card: { width: '100%', borderRadius: 8 },
-  fill: { width: '100%', alignItems: 'flex-start' },
+  card: { width: '100%', borderRadius: 8, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%', alignItems: 'flex-start' },
   round: { borderRadius: 8 },
 });

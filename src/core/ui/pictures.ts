@@ -39,6 +39,19 @@ import messengerLogoFile from '../../../assets/images/messenger_logo.png';
 import whatsappLogoFile from '../../../assets/images/whatsapp_logo.png';
 import deleteTodoFile from '../../../assets/images/delete_todo.png';
 import uploadedFile from '../../../assets/images/uploaded.png';
+import uploadTileFile from '../../../assets/images/upload_bg_type2.png';
+import todoTileFile from '../../../assets/images/todo_bg_type2.png';
+import musicTileFile from '../../../assets/images/music_bg_type2.png';
+import historyTileFile from '../../../assets/images/history_bg_type2.png';
+import editTileFile from '../../../assets/images/edit_bg_type2.png';
+import deleteTileFile from '../../../assets/images/delete_bg_type2.png';
+import addFrameRoundFile from '../../../assets/images/add_device_round_type2.png';
+import chargingFile from '../../../assets/images/charging.png';
+import invitationCodeFile from '../../../assets/images/invitation_code.png';
+import scanCardFile from '../../../assets/images/card.png';
+import shootFile from '../../../assets/images/shoot.png';
+import stepFirstFile from '../../../assets/images/step_first.png';
+import stepSecondFile from '../../../assets/images/step_second.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -114,6 +127,27 @@ export const MESSENGER_PICTURES = {
   whatsapp: picture(whatsappLogoFile, 35, 35),
 } as const;
 
+/** The home send tab's tiles (by their kind), its "add a frame" item and the charging mark of the frame panel. */
+export const HOME_TAB_PICTURES = {
+  sendImgBg: picture(uploadTileFile, 180, 180),
+  todoImgBg: picture(todoTileFile, 180, 85),
+  sendMusicBg: picture(musicTileFile, 180, 85),
+  sendHistory: picture(historyTileFile, 180, 85),
+  editDevice: picture(editTileFile, 85, 85),
+  delDevice: picture(deleteTileFile, 85, 85),
+  addDevice: picture(addFrameRoundFile, 66, 66),
+  charging: picture(chargingFile, 13, 13),
+} as const;
+
+/** The bind page's pictures: the code field's mark, the scan card and the two steps of its guide. */
+export const BIND_PAGE_PICTURES = {
+  invitationCode: picture(invitationCodeFile, 22, 22),
+  card: picture(scanCardFile, 350, 160),
+  shoot: picture(shootFile, 90, 90),
+  stepFirst: picture(stepFirstFile, 240, 200),
+  stepSecond: picture(stepSecondFile, 240, 200),
+} as const;
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -158,4 +192,17 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/whatsapp_logo.png': MESSENGER_PICTURES.whatsapp,
   'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
   'assets/images/uploaded.png': UPLOADED_PICTURE,
+  'assets/images/upload_bg_type2.png': HOME_TAB_PICTURES.sendImgBg,
+  'assets/images/todo_bg_type2.png': HOME_TAB_PICTURES.todoImgBg,
+  'assets/images/music_bg_type2.png': HOME_TAB_PICTURES.sendMusicBg,
+  'assets/images/history_bg_type2.png': HOME_TAB_PICTURES.sendHistory,
+  'assets/images/edit_bg_type2.png': HOME_TAB_PICTURES.editDevice,
+  'assets/images/delete_bg_type2.png': HOME_TAB_PICTURES.delDevice,
+  'assets/images/add_device_round_type2.png': HOME_TAB_PICTURES.addDevice,
+  'assets/images/charging.png': HOME_TAB_PICTURES.charging,
+  'assets/images/invitation_code.png': BIND_PAGE_PICTURES.invitationCode,
+  'assets/images/card.png': BIND_PAGE_PICTURES.card,
+  'assets/images/shoot.png': BIND_PAGE_PICTURES.shoot,
+  'assets/images/step_first.png': BIND_PAGE_PICTURES.stepFirst,
+  'assets/images/step_second.png': BIND_PAGE_PICTURES.stepSecond,
 };

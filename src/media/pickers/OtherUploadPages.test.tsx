@@ -43,6 +43,8 @@ describe('the other upload screens', () => {
     phone = startPhone({ statuses: granted, library });
     await showPage(phone, () => <TemplateUploadPage />);
     expect(screen.getByText(TEMPLATE_UPLOAD_TITLE)).toBeTruthy();
+    // the upload page shows what was chosen (with nothing chosen it closes at once)
+    await tap('picker-select-0');
     await tap('send-button');
     expect(top()).toEqual(['assets_upload_crop', UploadType.template]);
   });

@@ -5,6 +5,9 @@ import { act, fireEvent, render, screen, type RenderResult } from '@testing-libr
 import type { ReactNode } from 'react';
 import { generateRoute } from '../../app/routes/route-table';
 import { AppNavigator } from '../../core/navigation/navigator';
+import { initSettingsStore } from '../../core/settings/settings-store';
+import { app, type AppState } from '../../core/state/app-state';
+import { deviceSelection } from '../../core/state/device-selection';
 import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { ScreenSizeProvider } from '../../core/state/screen-size';
 import { loadLocalizations } from '../../core/text';
@@ -54,14 +57,26 @@ export function startPhone(options: PhoneOptions = {}): Phone {
     navigator,
     language: options.language ?? 'en',
     async cleanup() {
+      const state = app();
+      if (prepared.has(state)) await state.settings.flush();
       resetProcess();
       await test.cleanup();
     },
   };
 }
 
+// The app state a process was given its settings and device selection in (the pages the pickers
+// open, such as the upload page, read them).
+const prepared = new WeakSet<AppState>();
+
 /** Draws the root navigator with the page (as the first route) in the phone's language. */
 export async function showPage(phone: Phone, page: () => ReactNode): Promise<RenderResult> {
+  const state = app();
+  if (!prepared.has(state)) {
+    prepared.add(state);
+    state.settings = await initSettingsStore();
+    state.deviceSelection = deviceSelection();
+  }
   void phone.navigator.push({ kind: 'page', build: page });
   const view = render(
     <LocalizationProvider localization={loadLocalizations(phone.language)}>

@@ -19,6 +19,17 @@ export function jpegDataUrl(bytes: Uint8Array): string {
 }
 
 /**
+ * A data address of a picture file's bytes (the crop page writes JPEG), so that a page drawn away
+ * from the files (the preview) shows it too; null when the file is not there.
+ */
+export async function fileImageUri(path: string): Promise<string | null> {
+  const files = platform().files;
+  const stat = await files.stat(path);
+  if (!stat?.isFile) return null;
+  return jpegDataUrl(await files.readRange(path, 0, stat.size));
+}
+
+/**
  * The thumbnail of a library asset, or null while it loads and when the library has none.
  * `enabled` false asks nothing (an audio asset has no picture).
  */

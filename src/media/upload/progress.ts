@@ -7,6 +7,7 @@ import { processScoped } from '../../platform';
 import type { StageKey } from '../prepare/prepare-asset';
 import { UploadStatus, type TaskAsset } from '../prepare/task-asset';
 import { markAssetDealError } from './task-records';
+import type { TextKey } from '../../texts';
 
 export type { StageKey } from '../prepare/prepare-asset';
 
@@ -62,7 +63,8 @@ export function sizeText(bytes: number): string {
   return `${kib.toFixed(2)}K`;
 }
 
-export const STAGE_TEXTS: Readonly<Record<StageKey, string>> = {
+/** The text key each stage is shown with. */
+export const STAGE_TEXTS: Readonly<Record<StageKey, TextKey>> = {
   prepare: 'prepare_assets',
   connect: 'socket_connecting',
   localUpload: 'file_uploading1',
@@ -173,7 +175,7 @@ export class TaskProgress<A extends TaskAsset = TaskAsset> extends ChangeNotifie
   preparing = true;
   stage: StageKey = 'prepare';
   readonly stages = STAGE_TEXTS;
-  stageText = STAGE_TEXTS.prepare;
+  stageText: TextKey = STAGE_TEXTS.prepare;
 
   constructor(readonly fileProgress: FileProgress) {
     super();

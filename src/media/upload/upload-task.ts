@@ -69,12 +69,16 @@ export class UploadTask implements UploadTaskBase<TaskAsset<UploadItem>> {
   /** set once the task is cancelled: losing the frame then fails nothing */
   cancelled = false;
 
+  /** the assets as they were picked when the task was made: later picks never change a running or retried task */
+  readonly pickedAssets: readonly PickedAsset[];
+
   constructor(
     readonly device: Device,
     readonly type: ResourceType,
-    readonly pickedAssets: readonly PickedAsset[],
+    pickedAssets: readonly PickedAsset[],
     uploadType: UploadType = UploadType.lanAndWan,
   ) {
+    this.pickedAssets = [...pickedAssets];
     this.taskNumber = advanceTaskCounter();
     this.taskProgress.total = pickedAssets.length;
     this.longestPart = uploadType.longestPart;

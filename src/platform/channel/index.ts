@@ -4,6 +4,7 @@
 import type { AppVersion, Platform, PlatformKind } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
+import { channelCamera } from './camera';
 import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
@@ -16,6 +17,7 @@ import { channelPermissions, channelWifi } from './radio';
 import { channelSecrets } from './secrets';
 import { channelSockets } from './sockets';
 import { channelSql } from './sql';
+import { browserScreen, channelFileUris, channelTrimmers } from './video-trimmer';
 
 export type { ProcessHooks } from './process';
 export { channelSimulatedPhone } from './outside-accounts';
@@ -50,6 +52,7 @@ export async function connectPreviewPlatform(
   ])) as [string, 'android' | 'ios', PlatformKind, AppVersion];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
   const files = channelFiles(conn);
+  const fileUris = channelFileUris(files);
   return {
     files,
     secrets: channelSecrets(conn),
@@ -69,6 +72,10 @@ export async function connectPreviewPlatform(
     wifi: channelWifi(conn),
     permissions: channelPermissions(conn),
     filePicker: browserFilePicker(files),
+    camera: channelCamera(conn),
+    trimmers: channelTrimmers(fileUris),
+    screen: browserScreen,
+    fileUris,
     disconnect: () => conn.close(),
   };
 }

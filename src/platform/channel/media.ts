@@ -1,8 +1,7 @@
 import type { FileFacility, MediaAlbum, MediaAsset, MediaChangeListener, MediaLibraryFacility } from '../types';
 import type { ChannelConnection } from './connection';
+import { readWholeFile } from './files';
 
-/** Read a file for showing in pieces of this size, so no one message of the channel is large. */
-const READ_PIECE = 4 * 1024 * 1024;
 /** Addresses kept alive at once; the oldest is released when another is made. */
 const KEPT_ADDRESSES = 6;
 
@@ -19,18 +18,7 @@ export function channelMedia(conn: ChannelConnection, files: FileFacility): Medi
   });
   const addresses = new Map<string, string>();
 
-  const readWhole = async (path: string): Promise<Uint8Array[] | null> => {
-    const info = await files.stat(path);
-    if (!info?.isFile) return null;
-    const pieces: Uint8Array[] = [];
-    for (let offset = 0; offset < info.size; offset += READ_PIECE) {
-      const piece = await files.readRange(path, offset, Math.min(READ_PIECE, info.size - offset));
-      // A file cut short while it is read is not shown half.
-      if (piece.length === 0) return null;
-      pieces.push(piece);
-    }
-    return pieces;
-  };
+  const readWhole = (path: string) => readWholeFile(files, path);
 
   return {
     asset: (id) => call<MediaAsset | null>('asset', id),

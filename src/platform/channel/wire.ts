@@ -6,6 +6,7 @@ import type { SimulatedPhoneControls } from '../simulated-phone';
 import type {
   AppleSignInFacility,
   BleCentral,
+  CameraFacility,
   ChannelFacility,
   FileFacility,
   HttpFacility,
@@ -110,6 +111,7 @@ export const FACILITY_METHODS = {
   stream: ['cancel'],
   wifi: every<WifiFacility>()(['canStartScan', 'startScan', 'scannedResults', 'currentNetworkName', 'openSettings']),
   permissions: every<PermissionFacility>()(['status', 'request']),
+  camera: every<CameraFacility>()(['codesInView']),
 } as const;
 
 /** Central methods that open a stream; the subscription they answer lives on the host, named by the page's number. */

@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { installPlatform } from '../index';
-import type { AppDirs, BleCentral, NativeChannelHandler, Platform, WifiFacility } from '../types';
+import type { AppDirs, BleCentral, NativeChannelHandler, Platform, ScreenMetricsFacility, WifiFacility } from '../types';
 import { createPathGuard, type PathGuard } from './app-paths';
+import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
@@ -17,9 +18,11 @@ import { createNoBleCentral, createNoWifi } from './radio';
 import { createNodeSecrets, type NodeSecretStore } from './secrets';
 import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
+import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 
 export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
+export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
 export { type NodeLinks } from './links';
 export { createNodePermissions, type NodePermissions } from './permissions';
@@ -52,6 +55,13 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
   /** how addresses outside the app open (by default only web addresses, in the browser) */
   links?: NodeLinkOptions;
+  /** the screen around the app (no status bar and the standard text size unless told) */
+  screen?: Partial<ScreenMetrics>;
+}
+
+export interface ScreenMetrics {
+  topInset: number;
+  textScale: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -71,6 +81,7 @@ export interface NodePlatform extends Platform {
   readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
   readonly links: NodeLinks;
+  readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
 }
@@ -98,6 +109,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   for (const [name, handler] of Object.entries(options.nativeChannels ?? {})) channels.registerNativeChannel(name, handler);
 
   const sql = createNodeSql(guard);
+  const files = createNodeFiles(dirs, guard);
+  const screen = { topInset: 0, textScale: 1, ...options.screen };
   const os = options.os ?? 'android';
   const systemVersion = options.systemVersion ?? (os === 'ios' ? '17' : '34');
   const media = createNodeMediaLibrary({ root, dirs, systemVersion });
@@ -107,7 +120,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     dirs,
     secureDir,
     guard,
-    files: createNodeFiles(dirs, guard),
+    files,
     secrets: createNodeSecrets({ dir: secureDir }),
     sql,
     channels,
@@ -125,6 +138,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     wifi: options.wifi ?? createNoWifi(),
     permissions: isNodePermissions(options.permissions) ? options.permissions : createNodePermissions({ ...options.permissions, os, systemVersion }),
     filePicker: createScriptedFilePicker(),
+    camera: createSimulatedCamera(),
+    trimmers: createNodeTrimmers(files),
+    screen: { topInset: () => screen.topInset, textScale: () => screen.textScale } satisfies ScreenMetricsFacility,
+    fileUris: createNodeFileUris(files),
     async dispose() {
       await media.stopChangeNotify();
       await sql.closeAll();
