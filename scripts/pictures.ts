@@ -70,6 +70,8 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'shoot.svg', output: 'shoot.png', width: 90, height: 90 },
   { source: 'step_first.svg', output: 'step_first.png', width: 240, height: 200 },
   { source: 'step_second.svg', output: 'step_second.png', width: 240, height: 200 },
+  { source: 'launch_icon.svg', output: 'launch_icon.png', width: 60, height: 60 },
+  { source: 'radar_sweep.svg', output: 'radar_sweep.png', width: 380, height: 380 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

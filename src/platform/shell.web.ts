@@ -1,9 +1,10 @@
 // The browser preview's stand-in for the phone's UI shell. The page is the phone: its <html> carries
 // the app's language and direction, Escape is the system back button, the visual viewport tells
-// how much a soft keyboard covers, and the fonts the preview bundles draw the theme's font family.
-import type { RootPresentation } from './shell-types';
+// how much a soft keyboard covers, the tab being hidden or shown again is the app going behind other
+// apps and coming back, and the fonts the preview bundles draw the theme's font family.
+import type { AppLifecycleState, RootPresentation } from './shell-types';
 
-export type { RootPresentation } from './shell-types';
+export type { AppLifecycleState, RootPresentation } from './shell-types';
 
 /** The CSS variable the preview's stylesheet draws every text with that names no font of its own. */
 export const APP_FONT_VARIABLE = '--lumisca-font';
@@ -74,4 +75,11 @@ export function onKeyboardInset(listener: (bottom: number) => void): () => void 
   };
   viewport.addEventListener('resize', measure);
   return () => viewport.removeEventListener('resize', measure);
+}
+
+export function onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const changed = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
 }

@@ -11,7 +11,6 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
   'Local_history',
-  'add_ink_device',
 ];
 
 describe('route table', () => {

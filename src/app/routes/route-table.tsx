@@ -14,6 +14,7 @@ import { SettingsPage } from '../../account/SettingsPage';
 import { SignInScaffold } from '../../account/SignInPage';
 import { autoCheckUpdateOnce } from '../../account/UpdateDialog';
 import { AddDevicePage } from '../../frames/AddDevicePage';
+import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
 import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
@@ -88,11 +89,6 @@ function page(build: () => ReactNode): PageRoute {
   return { build, placeholder: false };
 }
 
-function placeholder(route: RouteName, pageName: string): PageRoute {
-  return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
-}
-
-
 const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
 
 const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
@@ -124,7 +120,7 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan_tool: page(() => <BindDevicePage />),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
-  add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
+  add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
   mor_va_bind_handler: page(() => <ShareIdBindPage />),

@@ -34,6 +34,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   58195: { name: 'keyboard-arrow-down', glyph: 0xe313 }, // a selector row whose menu is open
   58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
+  58490: { name: 'password', glyph: 0xf042 }, // the Wi-Fi password field
   58492: { name: 'pause', glyph: 0xe034 }, // a video that plays
   58571: { name: 'play-arrow', glyph: 0xe037 }, // a video that can play
   58644: { name: 'refresh', glyph: 0xe5d5 }, // load a video again
@@ -49,6 +50,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  984488: { name: 'wifi-find', glyph: 0xeb31 }, // the Wi-Fi networks around (settings or the list again)
   // Icons the Parts name by what they show, not by a code point: named by the font's own number.
   57419: { name: 'videocam', glyph: 0xe04b }, // the video bar of a picker cell
   58821: { name: 'arrow-drop-down', glyph: 0xe5c5 }, // the album selector

@@ -52,6 +52,8 @@ import scanCardFile from '../../../assets/images/card.png';
 import shootFile from '../../../assets/images/shoot.png';
 import stepFirstFile from '../../../assets/images/step_first.png';
 import stepSecondFile from '../../../assets/images/step_second.png';
+import launchIconFile from '../../../assets/images/launch_icon.png';
+import radarSweepFile from '../../../assets/images/radar_sweep.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -148,6 +150,11 @@ export const BIND_PAGE_PICTURES = {
   stepSecond: picture(stepSecondFile, 240, 200),
 } as const;
 
+/** The app's icon ("assets/images/launch_icon.png"): the centre of the provisioning radar and its found frames. */
+export const LAUNCH_ICON_PICTURE = picture(launchIconFile, 60, 60);
+/** The provisioning radar's sweep: a sector pointing straight up, turned about its centre while a scan runs. */
+export const RADAR_SWEEP_PICTURE = picture(radarSweepFile, 380, 380);
+
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
   return BY_PATH[path];
@@ -205,4 +212,6 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/shoot.png': BIND_PAGE_PICTURES.shoot,
   'assets/images/step_first.png': BIND_PAGE_PICTURES.stepFirst,
   'assets/images/step_second.png': BIND_PAGE_PICTURES.stepSecond,
+  'assets/images/launch_icon.png': LAUNCH_ICON_PICTURE,
+  'assets/images/radar_sweep.png': RADAR_SWEEP_PICTURE,
 };
