@@ -7,6 +7,7 @@ import { createFrameUpload, type FrameUpload } from './frame-upload';
 import { FrameReaction, reactingAfterSessions, reactToSession } from './frame-reactions';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
+import { startSettingsPeers, type SettingsPeers } from './settings-peers';
 import { randomToken, type SimFeedbackMessage } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
 
@@ -26,8 +27,14 @@ export interface PreviewPeerOptions {
   permissions?: PermissionFacility;
   /** the frame likes the first picture of every upload session this long after it ended */
   frameReactions?: { delayMs: number };
+  /** Sign in with Apple's endpoints (by default the build configuration's addresses) */
+  apple?: { tokenUrl: string; revokeUrl: string };
+  /** a newer version of the app, which "version" then offers (none: every version is current) */
+  latestVersion?: { version: string; forced: boolean };
 }
 
+/** The newer version `npm start` offers, so that the update check has something to show. */
+export const DEMO_LATEST_VERSION = { version: '4.9.0', forced: false } as const;
 /** The name the second service host is reached by: another port on this machine. */
 export const SECOND_SERVICE_HOST = 'localhost';
 
@@ -41,6 +48,8 @@ export interface PreviewPeers {
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
+  /** the second service host and Apple's endpoints */
+  settings: SettingsPeers;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
@@ -73,6 +82,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       proxy: { port: options.proxyPort ?? 8082, host },
       autoFeedback: { delayMs: 800 },
       bindConfirmDelayMs: 1500,
+      latestVersion: options.latestVersion,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
@@ -96,6 +106,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
     const radio = createRadioWorld({ service, permissions: options.permissions });
+    const settings = await startSettingsPeers({ service, appleTokenUrl: options.apple?.tokenUrl, appleRevokeUrl: options.apple?.revokeUrl });
     const started = { service, secondService, upload };
     return {
       service,
@@ -104,6 +115,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       frameUpload,
       upload,
       radio,
+      settings,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
       react: (type = FrameReaction.like) => {
@@ -128,9 +140,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
           .filter((record) => record.bindings.has(user.uid))
           .map((record) => `${record.alias} (firmware "${record.qlv_ver}")`)
           .join(', ')}`,
+        ...settings.describe(),
       ],
       async close() {
         radio.close();
+        await settings.close();
         await started.upload.close();
         await started.secondService.close();
         await started.service.close();

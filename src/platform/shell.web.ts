@@ -33,14 +33,34 @@ export function presentRoot({ languageCode, rightToLeft, fontFamily }: RootPrese
   root.style.setProperty(APP_FONT_VARIABLE, previewFontStack(fontFamily, languageCode));
 }
 
+// As a phone's back button: the handler added last is asked first, and the first that uses the
+// press ends it (a menu open over a page closes before the page does).
+const backHandlers: Array<() => boolean> = [];
+let backListener: ((event: KeyboardEvent) => void) | null = null;
+
 export function onSystemBack(handler: () => boolean): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  const listener = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
-    if (handler()) event.preventDefault();
+  backHandlers.push(handler);
+  if (!backListener) {
+    backListener = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+      for (const next of [...backHandlers].reverse()) {
+        if (next()) {
+          event.preventDefault();
+          return;
+        }
+      }
+    };
+    document.addEventListener('keydown', backListener);
+  }
+  return () => {
+    const index = backHandlers.lastIndexOf(handler);
+    if (index >= 0) backHandlers.splice(index, 1);
+    if (backHandlers.length === 0 && backListener) {
+      document.removeEventListener('keydown', backListener);
+      backListener = null;
+    }
   };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
 }
 
 export function onKeyboardInset(listener: (bottom: number) => void): () => void {

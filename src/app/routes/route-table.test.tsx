@@ -8,11 +8,8 @@ import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES } from './route-names';
 import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './route-table';
 
-// The pages later work replaces; take a route off this list when its page lands.
-const STILL_PLACEHOLDERS: RouteName[] = [
-  'mor_va_switch_lan_page',
-  'mor_va_about_us_page',
-];
+// Every route has its page; a stand-in added for a page still to come is listed here.
+const STILL_PLACEHOLDERS: RouteName[] = [];
 
 describe('route table', () => {
   it('holds the 18 base routes and the 11 maker routes, built once', () => {
@@ -83,19 +80,5 @@ describe('route table', () => {
     });
     expect(navigator.names()).toEqual(['mor_va_start_page', 'Local_history']);
     expect(screen.getByTestId('upload-history-page')).toBeTruthy();
-  });
-
-  it('draws every stand-in as a plain page naming its route', () => {
-    const navigator = new AppNavigator(generateRoute);
-    void navigator.pushNamed('mor_va_start_page');
-    render(<RootNavigator navigator={navigator} />);
-    // Opened by a name from a list, as a caller outside the types would: with no argument.
-    const openByName = navigator.replaceTopRoute.bind(navigator) as (name: string) => Promise<unknown>;
-    for (const name of STILL_PLACEHOLDERS) {
-      act(() => {
-        void openByName(name);
-      });
-      expect(screen.getByTestId(`route-${name}`).textContent).toContain(`route "${name}"`);
-    }
   });
 });

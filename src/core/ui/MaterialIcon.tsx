@@ -25,11 +25,13 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57687: { name: 'check-box', glyph: 0xe834 }, // a frame chosen in multi choice
   57688: { name: 'check-box-outline-blank', glyph: 0xe835 }, // a frame not chosen in multi choice
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
+  57699: { name: 'circle', glyph: 0xef4a }, // the language chosen on the language page
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
   57715: { name: 'cloud-off', glyph: 0xe2c1 }, // a frame offline, on its avatar
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
   58136: { name: 'home', glyph: 0xe88a }, // home tab
   58193: { name: 'keyboard', glyph: 0xe312 }, // type a share code instead of scanning
+  58195: { name: 'keyboard-arrow-down', glyph: 0xe313 }, // a selector row whose menu is open
   58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
   58490: { name: 'password', glyph: 0xf042 }, // the Wi-Fi password field

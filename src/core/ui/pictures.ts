@@ -24,6 +24,19 @@ import addPictureFile from '../../../assets/images/add_device_round.png';
 import addDeviceFile from '../../../assets/images/add_device.png';
 import deviceOnlineFile from '../../../assets/images/device_online.png';
 import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import versionFile from '../../../assets/images/version.png';
+import logFile from '../../../assets/images/log.png';
+import customerServiceFile from '../../../assets/images/customer_service.png';
+import updateFile from '../../../assets/images/update.png';
+import cleanFile from '../../../assets/images/clean.png';
+import privacyFile from '../../../assets/images/privacy.png';
+import aboutFile from '../../../assets/images/about.png';
+import logOffFile from '../../../assets/images/log_off.png';
+import serverFile from '../../../assets/images/server.png';
+import languageFile from '../../../assets/images/lan.png';
+import wechatLogoFile from '../../../assets/images/wechat_logo.png';
+import messengerLogoFile from '../../../assets/images/messenger_logo.png';
+import whatsappLogoFile from '../../../assets/images/whatsapp_logo.png';
 import deleteTodoFile from '../../../assets/images/delete_todo.png';
 import uploadedFile from '../../../assets/images/uploaded.png';
 import uploadTileFile from '../../../assets/images/upload_bg_type2.png';
@@ -95,6 +108,27 @@ export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
 /** The mark of a chosen item, such as a ticked weekday, and of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
 export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
+/** The leading marks of the settings, mine and about rows. */
+export const SETTINGS_ROW_PICTURES = {
+  version: picture(versionFile, 25, 25),
+  log: picture(logFile, 25, 25),
+  customerService: picture(customerServiceFile, 25, 25),
+  update: picture(updateFile, 25, 25),
+  clean: picture(cleanFile, 25, 25),
+  privacy: picture(privacyFile, 25, 25),
+  about: picture(aboutFile, 25, 25),
+  logOff: picture(logOffFile, 25, 25),
+  server: picture(serverFile, 25, 25),
+  language: picture(languageFile, 25, 25),
+} as const;
+
+/** The contact sheet's messenger buttons. */
+export const MESSENGER_PICTURES = {
+  wechat: picture(wechatLogoFile, 35, 35),
+  messenger: picture(messengerLogoFile, 35, 35),
+  whatsapp: picture(whatsappLogoFile, 35, 35),
+} as const;
+
 /** The home send tab's tiles (by their kind), its "add a frame" item and the charging mark of the frame panel. */
 export const HOME_TAB_PICTURES = {
   sendImgBg: picture(uploadTileFile, 180, 180),
@@ -150,6 +184,19 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
   'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
   'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/version.png': SETTINGS_ROW_PICTURES.version,
+  'assets/images/log.png': SETTINGS_ROW_PICTURES.log,
+  'assets/images/customer_service.png': SETTINGS_ROW_PICTURES.customerService,
+  'assets/images/update.png': SETTINGS_ROW_PICTURES.update,
+  'assets/images/clean.png': SETTINGS_ROW_PICTURES.clean,
+  'assets/images/privacy.png': SETTINGS_ROW_PICTURES.privacy,
+  'assets/images/about.png': SETTINGS_ROW_PICTURES.about,
+  'assets/images/log_off.png': SETTINGS_ROW_PICTURES.logOff,
+  'assets/images/server.png': SETTINGS_ROW_PICTURES.server,
+  'assets/images/lan.png': SETTINGS_ROW_PICTURES.language,
+  'assets/images/wechat_logo.png': MESSENGER_PICTURES.wechat,
+  'assets/images/messenger_logo.png': MESSENGER_PICTURES.messenger,
+  'assets/images/whatsapp_logo.png': MESSENGER_PICTURES.whatsapp,
   'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
   'assets/images/uploaded.png': UPLOADED_PICTURE,
   'assets/images/upload_bg_type2.png': HOME_TAB_PICTURES.sendImgBg,
