@@ -142,3 +142,6 @@ export async function startSimAppleAuth(options: SimAppleAuthOptions): Promise<S
     close: () => server.close(),
   };
 }
+
+/** Apple's two endpoints on a free port of this machine, for tests that start the preview's peers. */
+export const FREE_APPLE_ENDPOINTS = { tokenUrl: 'https://127.0.0.1:0/auth/token', revokeUrl: 'https://127.0.0.1:0/auth/revoke' };

@@ -121,8 +121,11 @@ describe('the language choice', () => {
     const test = await languageProcess(stored);
     vi.useFakeTimers(FAKE_TIMERS);
     const choosing = setLanguageChoice(app().settings, chosen);
+    const timersBefore = vi.getTimerCount();
     await until(() => test.storedSettings().locale_type_code === chosen, 'the stored language');
     expect(LanguageSetting()).toBe(setting);
+    // the file holds the language a moment before the restart's wait starts
+    await until(() => vi.getTimerCount() > timersBefore, 'the restart wait');
     await vi.advanceTimersByTimeAsync(LANGUAGE_RESTART_DELAY_MS - 1);
     expect(test.platform.platform.process.restarts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);

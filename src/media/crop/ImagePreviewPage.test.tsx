@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { join } from 'node:path';
 import { makePicture, pictureSize } from '../test-fixtures/fixtures';
 import { showRoutes } from '../test-fixtures/screens';
@@ -21,7 +21,7 @@ it('frames a 1080 x 1920 picture in the 216 square of a 360 wide screen, and cut
   // the library stores some pictures without their size: the page measures them
   const navigator = showRoutes((routes) => void routes.pushNamed('crop_avatar', { ...tall, width: 0, height: 0 }), { width: 360, height: 640 }, ['edit_device_or_user_info']);
   // the fitted scale, 216 / 1080 = 0.2, once the page has measured the picture
-  await vi.waitFor(() => {
+  await waitFor(() => {
     const picture = screen.getByTestId('avatar-zoom-picture');
     expect([picture.style.width, picture.style.height]).toEqual(['216px', '384px']);
   });
