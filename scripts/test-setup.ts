@@ -13,6 +13,14 @@ if (typeof globalThis.window !== 'undefined' && !('ResizeObserver' in globalThis
   (globalThis as Record<string, unknown>).ResizeObserver = ResizeObserverStandIn;
 }
 
+// jsdom cannot play media: its play() and pause() only report "not implemented" on the process's
+// error stream. A media element here takes both calls and plays nothing, as a browser without the
+// codec would.
+if (typeof globalThis.HTMLMediaElement !== 'undefined') {
+  Object.defineProperty(HTMLMediaElement.prototype, 'play', { configurable: true, value: () => Promise.resolve() });
+  Object.defineProperty(HTMLMediaElement.prototype, 'pause', { configurable: true, value: () => undefined });
+}
+
 recordConsole();
 // Registered before the test file's own hooks, so it runs after its clean-up and sees that too.
 afterEach(failOnConsoleOutput);

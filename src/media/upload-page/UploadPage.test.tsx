@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { join } from 'node:path';
 import { Pressable, Text, View } from 'react-native';
 import { StartUploadMode } from '../../core/models/enums';
@@ -66,9 +66,12 @@ function show(uploadType: UploadType, assets: MediaAsset[], tasks?: UploadTaskFa
   return selection;
 }
 
-/** Until the main crop view shows its picture (read from the library). */
+/** Until the main crop view shows its picture (read from the library), fitted to its window. */
 async function pictureShown() {
-  await screen.findByTestId('crop-view-zoom-picture');
+  await waitFor(() => {
+    const width = parseFloat(screen.getByTestId('crop-view-zoom-picture').style.width);
+    expect(width).toBeGreaterThan(0);
+  });
 }
 
 async function tap(testID: string, within: HTMLElement | Document = document) {
