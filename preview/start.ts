@@ -11,6 +11,7 @@ import { seedMediaLibrary } from './media-seed';
 import { randomBytes } from 'node:crypto';
 import type { PlatformKind } from '../src/platform/types';
 import { consoleLogSink, createHostPlatform, platformKindSetting, previewDataDir, simulatedPhoneControls, startHost, type PreviewHost } from './host';
+import { DEMO_LATEST_VERSION } from '../sim';
 import { startPreviewSims, type SimPorts, type StartedSims } from './sims';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +77,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     const native = createHostPlatform(dataDir, options.logSink ?? consoleLogSink, radio, {
       platformKind: options.platformKind ?? platformKindSetting(process.env.LUMISCA_PREVIEW_PLATFORM),
       log: hostLog,
+    }, {
+      onCall: (call) => hostLog(`${call.how} ${call.url}: ${call.answer ? 'yes' : 'no'}`),
     });
     closers.push(() => native.dispose());
     // what the simulated camera sees: the codes of the frames still to bind
@@ -149,6 +152,9 @@ async function main(): Promise<void> {
       framePort: config.frameLanPort,
       uploadPort: config.uploadPort,
       secondServicePort: portSetting('LUMISCA_SECOND_API_PORT', 8086),
+      applePort: Number(new URL(config.apple.tokenUrl).port || 443),
+      // a newer version is out, so that a new user sees the update check offer it
+      latestVersion: DEMO_LATEST_VERSION,
     },
   });
   console.log('');

@@ -42,6 +42,19 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'add_device.svg', output: 'add_device.png', width: 25, height: 25 },
   { source: 'device_online.svg', output: 'device_online.png', width: 25, height: 25 },
   { source: 'device_offline.svg', output: 'device_offline.png', width: 25, height: 25 },
+  { source: 'version.svg', output: 'version.png', width: 25, height: 25 },
+  { source: 'log.svg', output: 'log.png', width: 25, height: 25 },
+  { source: 'customer_service.svg', output: 'customer_service.png', width: 25, height: 25 },
+  { source: 'update.svg', output: 'update.png', width: 25, height: 25 },
+  { source: 'clean.svg', output: 'clean.png', width: 25, height: 25 },
+  { source: 'privacy.svg', output: 'privacy.png', width: 25, height: 25 },
+  { source: 'about.svg', output: 'about.png', width: 25, height: 25 },
+  { source: 'log_off.svg', output: 'log_off.png', width: 25, height: 25 },
+  { source: 'server.svg', output: 'server.png', width: 25, height: 25 },
+  { source: 'lan.svg', output: 'lan.png', width: 25, height: 25 },
+  { source: 'wechat_logo.svg', output: 'wechat_logo.png', width: 35, height: 35 },
+  { source: 'messenger_logo.svg', output: 'messenger_logo.png', width: 35, height: 35 },
+  { source: 'whatsapp_logo.svg', output: 'whatsapp_logo.png', width: 35, height: 35 },
   { source: 'delete_todo.svg', output: 'delete_todo.png', width: 50, height: 50 },
   { source: 'uploaded.svg', output: 'uploaded.png', width: 20, height: 20 },
   { source: 'upload_bg_type2.svg', output: 'upload_bg_type2.png', width: 180, height: 180 },
@@ -57,6 +70,8 @@ export const PICTURES: readonly PictureSpec[] = [
   { source: 'shoot.svg', output: 'shoot.png', width: 90, height: 90 },
   { source: 'step_first.svg', output: 'step_first.png', width: 240, height: 200 },
   { source: 'step_second.svg', output: 'step_second.png', width: 240, height: 200 },
+  { source: 'launch_icon.svg', output: 'launch_icon.png', width: 60, height: 60 },
+  { source: 'radar_sweep.svg', output: 'radar_sweep.png', width: 380, height: 380 },
 ];
 
 /** How many image pixels stand for one point of the size a picture is shown at. */

@@ -1,3 +1,4 @@
+import { FREE_APPLE_ENDPOINTS } from './apple-auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCapturedText, readScanPageCode } from '../src/frames/scan-code';
 import type { JsonObject } from './framing';
@@ -8,7 +9,7 @@ let peers: PreviewPeers;
 const clients: WireClient[] = [];
 
 beforeAll(async () => {
-  peers = await startPreviewPeers({ servicePort: 0, proxyPort: 0, framePort: 0, uploadPort: 0, secondServicePort: 0 });
+  peers = await startPreviewPeers({ servicePort: 0, proxyPort: 0, framePort: 0, uploadPort: 0, secondServicePort: 0 , apple: FREE_APPLE_ENDPOINTS });
 });
 
 afterAll(async () => {

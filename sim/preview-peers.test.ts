@@ -1,3 +1,4 @@
+import { FREE_APPLE_ENDPOINTS } from './apple-auth';
 import { createNodeHttp } from '../src/platform/node/http';
 import { encodeText, type JsonObject } from './framing';
 import { startPreviewPeers, type PreviewPeers } from './preview-peers';
@@ -7,7 +8,7 @@ let peers: PreviewPeers;
 const clients: WireClient[] = [];
 
 beforeAll(async () => {
-  peers = await startPreviewPeers({ servicePort: 0, proxyPort: 0, framePort: 0, uploadPort: 0 });
+  peers = await startPreviewPeers({ servicePort: 0, proxyPort: 0, framePort: 0, uploadPort: 0 , apple: FREE_APPLE_ENDPOINTS });
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload, type FrameUpload } from './frame-upload';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
+import { startSettingsPeers, type SettingsPeers } from './settings-peers';
 import { randomToken } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
 
@@ -23,8 +24,14 @@ export interface PreviewPeerOptions {
   certificateFile?: string;
   /** the phone's permissions, which the simulated Wi-Fi asks */
   permissions?: PermissionFacility;
+  /** Sign in with Apple's endpoints (by default the build configuration's addresses) */
+  apple?: { tokenUrl: string; revokeUrl: string };
+  /** a newer version of the app, which "version" then offers (none: every version is current) */
+  latestVersion?: { version: string; forced: boolean };
 }
 
+/** The newer version `npm start` offers, so that the update check has something to show. */
+export const DEMO_LATEST_VERSION = { version: '4.9.0', forced: false } as const;
 /** The name the second service host is reached by: another port on this machine. */
 export const SECOND_SERVICE_HOST = 'localhost';
 
@@ -38,6 +45,8 @@ export interface PreviewPeers {
   upload: SimUploadEndpoint;
   /** the simulated central with the e-ink frame (not yet bound) and the Wi-Fi around the phone */
   radio: RadioWorld;
+  /** the second service host and Apple's endpoints */
+  settings: SettingsPeers;
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
@@ -65,6 +74,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       proxy: { port: options.proxyPort ?? 8082, host },
       autoFeedback: { delayMs: 800 },
       bindConfirmDelayMs: 1500,
+      latestVersion: options.latestVersion,
     });
     const user = service.addAccount({ key: account.email, psw: account.password, nick: 'Demo' });
     service.addFrame({ ...frame.serviceRecord(), alias: 'Living room', boundTo: [user.uid], inviteCode: 'LUMI0001' });
@@ -88,6 +98,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
     });
     if (options.certificateFile) fs.writeFileSync(options.certificateFile, upload.certificatePem);
     const radio = createRadioWorld({ service, permissions: options.permissions });
+    const settings = await startSettingsPeers({ service, appleTokenUrl: options.apple?.tokenUrl, appleRevokeUrl: options.apple?.revokeUrl });
     const started = { service, secondService, upload };
     return {
       service,
@@ -96,6 +107,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       frameUpload,
       upload,
       radio,
+      settings,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
       shownCodes: () => shownCodesFor(state, user.uid),
@@ -112,9 +124,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
           .map((network) => `"${network.ssid}" / "${network.psk}"`)
           .join(', ')}`,
+        ...settings.describe(),
       ],
       async close() {
         radio.close();
+        await settings.close();
         await started.upload.close();
         await started.secondService.close();
         await started.service.close();

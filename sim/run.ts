@@ -1,6 +1,6 @@
 // Starts every simulated peer with the preview's defaults: `tsx sim/run.ts`.
 // Ports and the demo account can be changed through the environment.
-import { startPreviewPeers } from './preview-peers';
+import { DEMO_LATEST_VERSION, startPreviewPeers } from './preview-peers';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
@@ -21,6 +21,7 @@ const peers = await startPreviewPeers({
     password: process.env.SIM_ACCOUNT_PASSWORD ?? 'lumisca-demo',
   },
   certificateFile: process.env.SIM_CERT_FILE,
+  latestVersion: DEMO_LATEST_VERSION,
 });
 
 for (const line of peers.describe()) console.log(`listening: ${line}`);

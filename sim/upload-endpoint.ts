@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { makeLocalCertificate } from './certificate';
+import { listenHttps } from './https-server';
 import type { JsonObject } from './framing';
 import { pushCapped, RecordWaiters, TimerSet } from './peer-link';
 import { pathInside, safeFileName } from './safe-path';
@@ -116,7 +115,6 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
   const handledWaiters = new RecordWaiters<UploadRecord>(handled);
   const sessions = new Map<string, UploadSession>();
   const timers = new TimerSet();
-  const sockets = new Set<net.Socket>();
   const persistent = new Map<string, UploadRule>();
   const queued = new Map<string, UploadRule[]>();
   let fileCounter = 0;
@@ -275,27 +273,17 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
     handledWaiters.offer(record);
   }
 
-  const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    onRequest(req, res).catch((error: unknown) => {
+  const server = await listenHttps({
+    certificate,
+    host,
+    port: options.port ?? 0,
+    onRequest,
+    onFailure: (error, res) => {
       console.error('sim upload endpoint: request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { code: 500, desc: 'sim failure' });
-      else res.destroy();
-    });
+      sendJson(res, 500, { code: 500, desc: 'sim failure' });
+    },
   });
-  server.on('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  // a client that refuses the certificate ends the handshake; that is its business, not a fault here
-  server.on('tlsClientError', () => {});
-
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as net.AddressInfo).port);
-    });
-  });
+  const port = server.port;
 
   return {
     host,
@@ -319,9 +307,7 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
     },
     async close() {
       timers.clear();
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
       if (ownsFolder) fs.rmSync(folder, { recursive: true, force: true });
     },
   };

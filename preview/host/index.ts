@@ -1,6 +1,7 @@
 // The preview's host process: a Node platform over the preview's data folder, served to the page.
 import { resolve } from 'node:path';
 import { createNodePlatform, nodeAppDirs, type Log4fCall, type NodePermissions, type NodePlatform } from '../../src/platform/node';
+import type { NodeLinkOptions } from '../../src/platform/node/links';
 import type { BleCentral, PlatformKind, WifiFacility } from '../../src/platform/types';
 import { ASSET_COMPRESS_CHANNEL, createAssetCompressNative } from '../../src/platform/node/compressor';
 import { panelScript } from './simulated-phone';
@@ -42,6 +43,7 @@ export function createHostPlatform(
   logSink: (call: Log4fCall) => void = consoleLogSink,
   radio: HostRadio = {},
   phone: { platformKind?: PlatformKind; log?: (line: string) => void } = {},
+  links: NodeLinkOptions = {},
 ): HostPlatform {
   const dirs = nodeAppDirs(dataDir);
   const compressor = createAssetCompressNative({ appCacheDir: dirs.cache, readRoots: [dirs.documents, dirs.cache, dirs.temp] });
@@ -51,6 +53,8 @@ export function createHostPlatform(
     logSink,
     onExit: () => undefined,
     nativeChannels: { [ASSET_COMPRESS_CHANNEL]: compressor.handler },
+    // the addresses the app opens are recorded and answered by the links' script
+    links,
     ...radio,
   });
   platform.outsideAccounts.settings.kind = phone.platformKind ?? 'android';

@@ -39,10 +39,14 @@ async function main(): Promise<void> {
   show(<Notice testID="preview-connecting" title="Starting" text="Connecting to the preview host…" />);
   try {
     const boot = readBoot();
-    if (boot.config) setBuildConfig(boot.config);
+    const configure = () => {
+      if (boot.config) setBuildConfig(boot.config);
+    };
+    configure();
+    const app = startApp(configure);
     const platform = await connectPreviewPlatform(boot.channelUrl, boot.token, {
       language: navigator.language,
-      reload: () => window.location.reload(),
+      restart: () => app.restarter.restart(),
       onExit: (code) => {
         ended = true;
         show(<Notice testID="app-ended" title="The app has ended" text={`Exit code ${code}. Reload the page to start it again.`} />);
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
     installPlatform(platform);
     show(
       <>
-        {startApp(platform)}
+        {app.root}
         <SimulatedPhone platform={platform} />
       </>,
     );

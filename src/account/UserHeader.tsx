@@ -54,7 +54,7 @@ const SignedInAvatar = observer(function SignedInAvatar() {
   return <Image source={sourceOf(image)} style={styles.avatar} testID="user-avatar" />;
 });
 
-/** @public the settings page (issue 20) shows it first */
+/** The first element of the settings tab. */
 export const UserHeader = observer(function UserHeader() {
   const t = useText();
   const context = useNavContext();

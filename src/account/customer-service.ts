@@ -1,10 +1,12 @@
 // The customer-service contact service: one per process. Creating it fills the contact
 // configuration from the build, sets the contact sheet to its first step and starts the contact
 // service: the registration with the WeChat kit, the installed question, then the chat links.
+import { action, makeObservable, observable } from 'mobx';
 import { buildConfig, type BuildConfig } from '../core/config';
 import { logError, logInfo } from '../log4f/log4f';
 import { errorText } from '../log4f/error-text';
 import { platform, processScoped, type Platform, type PlatformKind } from '../platform';
+import { ContactUsStep, type ContactSheetService } from './contact';
 
 const TAG = 'CustomerService';
 
@@ -25,10 +27,10 @@ export function chatDeepLinks(contact: ContactConfig, kind: PlatformKind): { mes
   }
 }
 
-export class CustomerService {
+export class CustomerService implements ContactSheetService {
   readonly contact: ContactConfig;
   /** the contact sheet's step; the first one when made */
-  contactStep = 0;
+  contactStep: ContactUsStep = ContactUsStep.stepOne;
   /** set once the contact service has started, and never changed */
   messengerLink: string | null = null;
   whatsappLink: string | null = null;
@@ -38,7 +40,12 @@ export class CustomerService {
   /** `outside`: the platform's facilities unless given */
   constructor(outside?: ContactFacilities) {
     this.contact = { ...buildConfig().customerService };
+    makeObservable(this, { contactStep: observable, setContactStep: action });
     this.started = initCustomerService(this, outside);
+  }
+
+  setContactStep(step: ContactUsStep): void {
+    this.contactStep = step;
   }
 
   /** Sets the two chat links once, by platform. */

@@ -1,6 +1,7 @@
 // The guarded zone the app runs in: an error that escapes any asynchronous step is dropped, so
 // one failure never takes the app down. It is logged first, so the log console still shows it.
 import { logError } from '../log4f/log4f';
+import { onProcessReset } from '../platform';
 import { setDebugOutput } from '../core/ui/debug-output';
 import { stackText } from '../log4f/error-text';
 
@@ -54,6 +55,13 @@ function installUncaughtHandlers(): () => void {
   };
 }
 
+// One set of handlers per process: a process started again in the same runtime replaces them.
+let removeUncaughtHandlers: (() => void) | null = null;
+onProcessReset(() => {
+  removeUncaughtHandlers?.();
+  removeUncaughtHandlers = null;
+});
+
 export interface GuardedZoneOptions {
   /** catch what escapes every step (false in tests, which keep their own handlers) */
   catchUncaught?: boolean;
@@ -62,7 +70,10 @@ export interface GuardedZoneOptions {
 /** Runs the body with debug output off and every escaping error dropped (logged first). */
 export async function runGuarded(body: () => Promise<void>, options: GuardedZoneOptions = {}): Promise<void> {
   setDebugOutput(null);
-  if (options.catchUncaught ?? true) installUncaughtHandlers();
+  if (options.catchUncaught ?? true) {
+    removeUncaughtHandlers?.();
+    removeUncaughtHandlers = installUncaughtHandlers();
+  }
   try {
     await body();
   } catch (error) {

@@ -2,6 +2,7 @@
 // store links). The defaults serve the browser preview and the tests against the simulated peers
 // on 127.0.0.1. Secrets are never literals here: they come from the environment of the build.
 import { onProcessReset } from '../platform';
+import type { TextKey } from '../texts';
 
 export interface ServiceHosts {
   auto: string;
@@ -25,8 +26,6 @@ export interface BuildConfig {
   uploadPath: string;
   /** PEM certificates the HTTP client trusts for the upload endpoint beside the system ones */
   uploadTrustedCertificates: string[];
-  /** the app's version text sent with "version" */
-  appVersion: string;
   companyName: string;
   /** the WeChat application the social-login kit signs in with, and the app's universal link */
   wechat: { appId: string; appSecret: string; universalLink: string };
@@ -43,8 +42,19 @@ export interface BuildConfig {
     messengerWebUrl: string;
     whatsappWebUrl: string;
   };
-  storeLinks: { android: string; ios: string };
+  /**
+   * Where a new version is offered: the market link of the app's package id (Android), the App
+   * Store link of its store id (iOS), and the product's download page (HTTPS)
+   */
+  storeLinks: { android: string; ios: string; downloadPage: string };
+  /** Sign in with Apple's two endpoints of the account deletion, and the bundle id sent as "client_id" */
   apple: { clientId: string; tokenUrl: string; revokeUrl: string };
+  /** PEM certificates trusted for Apple's endpoints beside the system ones (the preview's simulated ones) */
+  appleTrustedCertificates: string[];
+  /** the text key of the maker's company name (the settings page's company row) */
+  companyNameKey: TextKey;
+  /** the mail address the about page gives for contact */
+  contactAddress: string;
 }
 
 function env(name: string, fallback: string): string {
@@ -52,13 +62,15 @@ function env(name: string, fallback: string): string {
   return fromProcess ?? fallback;
 }
 
+// The servers' hosts must differ: the choice is stored as its host and read back by it. The
+// preview's defaults are addresses of this machine's loopback network (127.0.0.0/8).
 export const defaultBuildConfig = (): BuildConfig => ({
   hosts: {
     auto: env('LUMISCA_HOST_AUTO', '127.0.0.1'),
-    usaProduct: env('LUMISCA_HOST_USA', '127.0.0.1'),
-    product: env('LUMISCA_HOST_PRODUCT', '127.0.0.1'),
-    develop: env('LUMISCA_HOST_DEVELOP', '127.0.0.1'),
-    adService: env('LUMISCA_HOST_AD', '127.0.0.1'),
+    usaProduct: env('LUMISCA_HOST_USA', '127.0.0.2'),
+    product: env('LUMISCA_HOST_PRODUCT', '127.0.0.3'),
+    develop: env('LUMISCA_HOST_DEVELOP', '127.0.0.4'),
+    adService: env('LUMISCA_HOST_AD', '127.0.0.5'),
   },
   apiPort: Number(env('LUMISCA_API_PORT', '8083')),
   hostApiPorts: {},
@@ -66,7 +78,6 @@ export const defaultBuildConfig = (): BuildConfig => ({
   uploadPort: Number(env('LUMISCA_UPLOAD_PORT', '8084')),
   uploadPath: '/api/upload',
   uploadTrustedCertificates: [],
-  appVersion: '1.0.0',
   companyName: 'Lumisca Ltd.',
   // Placeholders of the right shape for the preview; a phone build sets the maker's own. The
   // application secret has no default: it comes from the build environment only.
@@ -77,19 +88,26 @@ export const defaultBuildConfig = (): BuildConfig => ({
   },
   customerService: {
     wechatAppId: env('LUMISCA_SERVICE_WECHAT_APP_ID', 'wx0000000000000002'),
-    wechatCorpId: '',
-    wechatUrl: '',
-    whatsappNumber: '',
-    messengerPageId: '',
+    wechatCorpId: env('LUMISCA_SERVICE_WECOM_CORP_ID', 'ww0000000000000001'),
+    wechatUrl: env('LUMISCA_SERVICE_WECOM_CHAT_URL', 'https://lumisca.example/wecom/kf'),
+    whatsappNumber: env('LUMISCA_SERVICE_WHATSAPP_NUMBER', '10000000000'),
+    messengerPageId: env('LUMISCA_SERVICE_MESSENGER_PAGE_ID', '100000000000001'),
     messengerWebUrl: env('LUMISCA_MESSENGER_WEB_URL', 'https://m.me/'),
     whatsappWebUrl: env('LUMISCA_WHATSAPP_WEB_URL', 'https://wa.me/'),
   },
-  storeLinks: { android: '', ios: '' },
+  storeLinks: {
+    android: env('LUMISCA_STORE_ANDROID', 'market://details?id=com.lumisca.app'),
+    ios: env('LUMISCA_STORE_IOS', 'itms-apps://itunes.apple.com/app/id6400000001'),
+    downloadPage: env('LUMISCA_DOWNLOAD_PAGE', 'https://lumisca.example/download'),
+  },
   apple: {
-    clientId: env('LUMISCA_APPLE_CLIENT_ID', ''),
+    clientId: env('LUMISCA_APPLE_CLIENT_ID', 'com.lumisca.app'),
     tokenUrl: env('LUMISCA_APPLE_TOKEN_URL', 'https://127.0.0.1:8085/auth/token'),
     revokeUrl: env('LUMISCA_APPLE_REVOKE_URL', 'https://127.0.0.1:8085/auth/revoke'),
   },
+  appleTrustedCertificates: [],
+  companyNameKey: 'company',
+  contactAddress: env('LUMISCA_CONTACT_ADDRESS', 'service@lumisca.example'),
 });
 
 let current: BuildConfig = defaultBuildConfig();

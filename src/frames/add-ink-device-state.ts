@@ -19,6 +19,7 @@ import { errorText, stackText } from '../log4f/error-text';
 import { logInfo } from '../log4f/log4f';
 import { maskSecret } from '../log4f/mask';
 import { platform, type BleAdapterState, type PermissionFacility, type WifiFacility, type BleAdvertisement, type BleCentral, type BleCharacteristicInfo, type BleDeviceInfo, type BleScanRecord, type BleSubscription } from '../platform';
+import type { TextKey } from '../texts';
 import { BindStatus, bindStatusTextKey, type BindResult } from './bind-types';
 import {
   CREDENTIALS_CHARACTERISTIC_PREFIX,
@@ -70,7 +71,7 @@ export interface ProvisioningStep {
  */
 export interface InkProvisioningPort {
   /** the text of a key in the current language */
-  text(key: string): string;
+  text(key: TextKey): string;
   /** "bind_by_token" with the frame's token and no xid; never rejects */
   bindDeviceByToken(token: string): Promise<BindResult>;
   setDevAlias(alias: string, id: Int64): Promise<boolean>;
@@ -113,7 +114,7 @@ export function isTargetBleDevice(record: BleScanRecord): boolean {
 }
 
 /** "wifi_name_is_null" when the name holds nothing but white space; the name is sent untrimmed. */
-export function validateWifiName(name: string): string | null {
+export function validateWifiName(name: string): TextKey | null {
   return name.trim() === '' ? 'wifi_name_is_null' : null;
 }
 
@@ -164,6 +165,8 @@ export class AddInkDeviceState {
   private readonly handledSlots = new WeakSet<Completer<BindResult | null>>();
   private attempt: Attempt | null = null;
   private attempts = 0;
+  /** the page closed because the phone has no Bluetooth LE */
+  private closedForNoBle = false;
   private pollGeneration = 0;
   private cancelPoll: (() => void) | null = null;
   private countdown = POLL_COUNTDOWN;
@@ -175,7 +178,7 @@ export class AddInkDeviceState {
     this.wifiFacility = options.wifi;
     this.permissionFacility = options.permissions;
     this.marks = options.marks ?? processTimingMarks();
-    const text = (key: string) => options.port.text(key);
+    const text = (key: TextKey) => options.port.text(key);
     this.stepTexts = [
       { pendingText: text('sending_wifi_info'), doneText: text('device_got_not_info') },
       { pendingText: text('device_networking'), doneText: text('device_connect_net_success') },
@@ -211,8 +214,10 @@ export class AddInkDeviceState {
     return this.stepTexts.map((texts, index) => ({ ...texts, done: index < Math.min(this.stepIndex, 2) }));
   }
 
+  /** A name that fixes what the last "set_net_info" refused takes the refusal away. */
   setWifiName(name: string): void {
     this.wifiName = name;
+    if (this.wifiNameError !== '' && validateWifiName(name) === null) this.wifiNameError = '';
   }
 
   setWifiPassword(password: string): void {
@@ -240,7 +245,10 @@ export class AddInkDeviceState {
   /** true when Bluetooth LE is on, false when off or silent, null when unsupported (the page closes). */
   async checkBluetoothAdapter(): Promise<boolean | null> {
     if (!(await this.ble.isSupported())) {
-      if (this.mounted) this.port.closePage();
+      if (this.mounted) {
+        this.closedForNoBle = true;
+        this.port.closePage();
+      }
       return null;
     }
     let state = await this.firstAdapterState();
@@ -255,11 +263,12 @@ export class AddInkDeviceState {
   /** The adapter check, then one scan; the page runs it when the permission gate shows the radar and on "rescan". */
   async startBleDiscovery(): Promise<void> {
     const adapter = await this.checkBluetoothAdapter();
-    if (!this.mounted) return;
     if (adapter === null) {
-      this.port.showToast(this.port.text('not_support_bluetooth_tip'));
+      // the page closed itself for this, and is gone by now: the toast still says why
+      if (this.closedForNoBle) this.port.showToast(this.port.text('not_support_bluetooth_tip'));
       return;
     }
+    if (!this.mounted) return;
     if (!adapter) {
       this.set(() => (this.hint = this.port.text('bluetooth_off_tip')));
       return;
@@ -587,7 +596,7 @@ export class AddInkDeviceState {
       case BindStatus.invitationCodeFormatErr:
       case BindStatus.bindDeviceFail:
         if (this.mounted) {
-          const text = (key: string) => this.port.text(key);
+          const text = (key: TextKey) => this.port.text(key);
           this.port.showTextDialog(`${text(bindStatusTextKey(result.status))}, ${text('ink_device_reset_tip')}`);
         }
         return;

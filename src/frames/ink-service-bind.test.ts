@@ -3,14 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRadioWorld, INK_FRAME_REMOTE_ID, INK_FRAME_XID, type RadioWorld } from '../../sim/ble-world';
 import { startSimService, type SimService } from '../../sim/service';
-import { Device } from '../core/models/device';
-import type { JsonMap } from '../core/json';
 import { ConnectionType } from '../link/link-types';
 import { resetProcess } from '../platform';
 import { QlvApiManager } from '../link/qlv-api-manager';
 import { MemoryHistory, setUpLinkPlatform, signedInUser, testEnvironment, useTestPorts, type LinkTestContext } from '../link/test-support';
 import { AddInkDeviceState, type BleScanResult } from './add-ink-device-state';
-import { BindStatus, bindStatusOfCode, type BindResult } from './bind-types';
+import { bindDeviceByToken } from './bind-by-token';
 import { RecordingPort, useBleFakeTimers } from './ink-test-support';
 
 const UID = 10001;
@@ -26,21 +24,6 @@ let manager: QlvApiManager;
 let world: RadioWorld;
 let port: RecordingPort;
 let state: AddInkDeviceState;
-
-/** The bind of a Bluetooth LE token: "bind_by_token" without an xid, its code as a status. */
-async function bindOverService(token: string): Promise<BindResult> {
-  const reply = await manager.apiRequest({ uid: UID, userToken: TOKEN, token, xid: null }, 'bind_by_token');
-  if (!reply) return { status: BindStatus.bindDeviceFail, device: null };
-  const status = bindStatusOfCode(reply.code);
-  const bound = status === BindStatus.waitConfirm || status === BindStatus.oldDevBindSuccess || status === BindStatus.repeatBindDevice;
-  return { status, device: bound ? deviceOf(reply) : null };
-}
-
-function deviceOf(reply: JsonMap): Device {
-  const device = new Device(String(reply.xid));
-  if (typeof reply.did === 'number') device.did = reply.did;
-  return device;
-}
 
 /** Fake time in small steps, with real turns of the loop for the socket. */
 async function runUntil(condition: () => boolean, what: string): Promise<void> {
@@ -71,7 +54,7 @@ beforeEach(async () => {
   useBleFakeTimers();
   world = createRadioWorld({ service });
   port = new RecordingPort();
-  port.bind = bindOverService;
+  port.bind = (token) => bindDeviceByToken(manager, token);
   state = new AddInkDeviceState({ port, ble: world.central });
 });
 

@@ -158,10 +158,12 @@ export function uploadSessionCmd(
  * url-encoded fields, no default headers and no interceptor, since the fields carry the
  * authorization code and the client secret. Answers the status and the JSON body (none when
  * the body is not a JSON object), or {"error": text} on a network failure or a time-out.
+ * Certificates given are trusted beside the system's (a test's or the preview's endpoints).
  */
 export async function postPlainForm(
   url: string,
   fields: Record<string, string>,
+  options: { trustedCertificates?: string[] } = {},
 ): Promise<{ status: number; body: JsonMap | null } | { error: string }> {
   try {
     const response = await platform().http.request({
@@ -170,6 +172,7 @@ export async function postPlainForm(
       form: fields,
       connectTimeoutMs: HTTP_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: HTTP_RECEIVE_TIMEOUT_MS,
+      ...(options.trustedCertificates && options.trustedCertificates.length > 0 ? { trustedCertificates: options.trustedCertificates } : {}),
     });
     let body: JsonMap | null = null;
     try {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, startSimService, type SimService } from '../../sim/service';
 import { defaultUserInfo } from '../core/models/user-info';
+import { platform } from '../platform';
 import { AsyncCmd, ConnectionType } from './link-types';
 import { AutoLoginOutcome, QlvApiManager } from './qlv-api-manager';
 import {
@@ -62,15 +63,21 @@ describe('sign-in and account requests', () => {
     expect(sim.requestsNamed('auto_login').map((r) => r.params.token)).toEqual([TOKEN, 'stale']);
   });
 
+  const FAILED = { version: '', forced: false, hasNewVersion: true, failed: true };
   it.each([
     ['up to date', answer.ok(), { version: '', forced: false, hasNewVersion: false, failed: false }],
     ['forced update', answer.code(17, { version: '2.0.0' }), { version: '2.0.0', forced: true, hasNewVersion: true, failed: false }],
     ['optional update', answer.code(18, { version: '1.1.0' }), { version: '1.1.0', forced: false, hasNewVersion: true, failed: false }],
-    ['another code', answer.code(5), { version: '', forced: false, hasNewVersion: true, failed: true }],
+    ['another code', answer.code(5), FAILED],
+    // a new version that names none cannot be offered or remembered
+    ['forced update without a version', answer.code(17), FAILED],
+    ['optional update with an empty version', answer.code(18, { version: '' }), FAILED],
+    ['optional update with a number for a version', answer.code(18, { version: 5 }), FAILED],
   ])('checkVersion: %s', async (_label, rule, expected) => {
     sim.setRule('version', rule);
     expect(await manager().checkVersion()).toEqual(expected);
-    expect(sim.requestsNamed('version')[0].params).toMatchObject({ ver: '1.0.0', os: expect.stringMatching(/^(android|ios)$/) });
+    // the version the build settings give
+    expect(sim.requestsNamed('version')[0].params).toMatchObject({ ver: platform().process.appVersion().name, os: expect.stringMatching(/^(android|ios)$/) });
   });
 
   it('checkVersion without a reply fails after 10 s', async () => {
@@ -80,15 +87,16 @@ describe('sign-in and account requests', () => {
     const result = api.checkVersion();
     await until(() => sim.requestsNamed('version').length === 1, 'version request');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await result).toEqual({ version: '', forced: false, hasNewVersion: true, failed: true });
+    expect(await result).toEqual(FAILED);
   });
 
-  it('deleteAccount: true on 0, raises the desc of a refusal, false without a reply', async () => {
+  it('deleteAccount: deleted on 0, refused with the desc of another code, no reply when the link drops', async () => {
     const api = manager();
     sim.queue('delete_account', answer.code(3, { desc: 'token invalid' }), answer.drop());
-    await expect(api.deleteAccount()).rejects.toThrow('token invalid');
-    expect(await api.deleteAccount()).toBe(false);
-    expect(await api.deleteAccount()).toBe(true);
+    expect(await api.deleteAccount()).toEqual({ outcome: 'refused', code: 3, desc: 'token invalid' });
+    expect(await api.deleteAccount()).toEqual({ outcome: 'noReply' });
+    expect(await api.deleteAccount()).toEqual({ outcome: 'deleted' });
+    expect(sim.requestsNamed('delete_account').at(-1)?.params).toMatchObject({ uid: UID, userToken: TOKEN });
   });
 
   it('changeNick answers a copy of the user with the new nick and no secrets of its own', async () => {
@@ -102,11 +110,12 @@ describe('sign-in and account requests', () => {
     expect(await api.changeNick('Bob')).toBeNull();
   });
 
-  it('get3rdToken answers the client secret on code 0 only', async () => {
+  it('get3rdToken answers the client secret on code 0 only, and none for an empty one', async () => {
     const api = manager();
     expect(await api.get3rdToken()).toBe(sim.clientSecret);
     expect(sim.requestsNamed('get_3rd_token')[0].params).toMatchObject({ uid: UID, userToken: TOKEN, plat: 'apple' });
-    sim.setRule('get_3rd_token', answer.code(3));
+    sim.queue('get_3rd_token', answer.code(3), answer.ok({ desc: '' }));
+    expect(await api.get3rdToken()).toBeNull();
     expect(await api.get3rdToken()).toBeNull();
   });
 

@@ -1,13 +1,12 @@
 // The app's one entry to the service's API: the signed-in user's credentials, the connection to
 // the chosen service, the shared HTTP client, and one operation per API request. Every operation
 // answers a plain value; a failed link or a missing reply is a failure value, never an exception
-// (only deleteAccount raises, for a refusal, with the reply's "desc").
+// (a refusal of "delete_account" comes back with the reply's "desc").
 
 import { isJsonMap, type JsonMap, type JsonValue } from '../core/json';
 import { compareDevices } from '../core/models/device-registry';
 import type { Device } from '../core/models/device';
 import type { UserInfo } from '../core/models/user-info';
-import { buildConfig } from '../core/config';
 import { logDebug, logError, logInfo } from '../log4f/log4f';
 import { platform } from '../platform';
 import { ApiConnection, ApiConnectionRegistry, replyCode, requestOnHost, type ApiConnectionRef, type PushListener } from './api-connection';
@@ -20,11 +19,24 @@ import { errorText, stackText } from '../log4f/error-text';
 
 /** The answer of the version request. */
 export interface UpdateCheckResult {
+  /** the version offered (17 and 18 only) */
   version: string;
+  /** the offered version must be installed to go on (17) */
   forced: boolean;
+  /** the app is not the current version, or the check failed */
   hasNewVersion: boolean;
+  /** no reply, a code the request does not define, or a new version without its number */
   failed: boolean;
 }
+
+const CHECK_FAILED: UpdateCheckResult = { version: '', forced: false, hasNewVersion: true, failed: true };
+
+/** What the service said to "delete_account". */
+export type DeleteAccountOutcome =
+  | { outcome: 'deleted' }
+  | { outcome: 'refused'; code: number | null; desc: string }
+  /** the link failed or no reply came within 10 s: nothing is known to be deleted */
+  | { outcome: 'noReply' };
 
 /** The device-list outcome: one entry, "list" with the frames or a failure kind with an empty list. */
 export type DeviceListOutcome =
@@ -257,28 +269,40 @@ export class QlvApiManager implements FrameConnector {
   /** "version": up to date, forced (17) or optional (18) update, or failed. */
   async checkVersion(): Promise<UpdateCheckResult> {
     const os = platform().process.os() === 'android' ? 'android' : 'ios';
-    const reply = await this.apiRequest({ ver: buildConfig().appVersion, os }, 'version');
+    const reply = await this.apiRequest({ ver: platform().process.appVersion().name, os }, 'version');
     const code = replyCode(reply);
-    const version = typeof reply?.version === 'string' ? reply.version : '';
-    if (code === ReplyCode.success) return { version: '', forced: false, hasNewVersion: false, failed: false };
-    if (code === ReplyCode.forcedUpdate) return { version, forced: true, hasNewVersion: true, failed: false };
-    if (code === ReplyCode.optionalUpdate) return { version, forced: false, hasNewVersion: true, failed: false };
-    return { version: '', forced: false, hasNewVersion: true, failed: true };
+    switch (code) {
+      case ReplyCode.success:
+        return { version: '', forced: false, hasNewVersion: false, failed: false };
+      case ReplyCode.forcedUpdate:
+      case ReplyCode.optionalUpdate: {
+        const version = reply?.version;
+        // a new version that names none cannot be offered, nor remembered as dismissed
+        if (typeof version !== 'string' || version === '') {
+          logError(`"version" answered ${code} without a version: ${typeof version === 'string' ? 'an empty text' : JSON.stringify(version ?? null)}`, 'checkVersion');
+          return CHECK_FAILED;
+        }
+        return { version, forced: code === ReplyCode.forcedUpdate, hasNewVersion: true, failed: false };
+      }
+      default:
+        return CHECK_FAILED;
+    }
   }
 
-  /** "delete_account": true for code 0, false without a reply; a refusal raises its "desc". */
-  async deleteAccount(): Promise<boolean> {
+  /** "delete_account" for the signed-in user: deleted (code 0), refused (another code, with its "desc") or no reply. */
+  async deleteAccount(): Promise<DeleteAccountOutcome> {
     const reply = await this.apiRequest(this.userParams(), 'delete_account');
-    if (reply === null) return false;
-    if (replyCode(reply) === ReplyCode.success) return true;
-    throw new Error(typeof reply.desc === 'string' ? reply.desc : String(reply.desc ?? ''));
+    if (reply === null) return { outcome: 'noReply' };
+    const code = replyCode(reply);
+    if (code === ReplyCode.success) return { outcome: 'deleted' };
+    return { outcome: 'refused', code: code ?? null, desc: typeof reply.desc === 'string' ? reply.desc : String(reply.desc ?? '') };
   }
 
-  /** "get_3rd_token": the client secret for Apple's endpoints, or null. */
+  /** "get_3rd_token": the client secret for Apple's endpoints, or null (also for an empty one). */
   async get3rdToken(): Promise<string | null> {
     const reply = await this.apiRequest({ ...this.userParams(), plat: 'apple' }, 'get_3rd_token');
     if (replyCode(reply) !== ReplyCode.success) return null;
-    return typeof reply?.desc === 'string' ? reply.desc : null;
+    return typeof reply?.desc === 'string' && reply.desc !== '' ? reply.desc : null;
   }
 
   /** "ctrl_device" with the revoke action's parameters: the reply map or null. */

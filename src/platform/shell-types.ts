@@ -4,3 +4,6 @@ export interface RootPresentation {
   rightToLeft: boolean;
   fontFamily: string;
 }
+
+/** Where the app stands in its life-cycle: in front (resumed), in front but not taking input, or behind (paused). */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_FONT_VARIABLE, onKeyboardInset, presentRoot, previewFontStack } from './shell.web';
+import { APP_FONT_VARIABLE, onAppLifecycle, onKeyboardInset, presentRoot, previewFontStack } from './shell.web';
 
 afterEach(() => {
   document.documentElement.removeAttribute('lang');
@@ -43,5 +43,20 @@ describe('the preview shell', () => {
     viewport.dispatchEvent(new Event('resize'));
     expect(insets).toEqual([300, 0]);
     Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it('takes the page hidden as the app going behind other apps, and shown again as its return', () => {
+    const states: string[] = [];
+    const stop = onAppLifecycle((state) => states.push(state));
+    const show = (visibility: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    stop();
+    show('hidden');
+    expect(states).toEqual(['paused', 'resumed']);
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 });

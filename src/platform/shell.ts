@@ -1,9 +1,9 @@
 // The phone's UI shell around the app: the system back button, the soft keyboard's inset, and what
 // the root app tells the shell about itself. The browser preview has its own variant (shell.web.ts).
-import { BackHandler, Keyboard } from 'react-native';
-import type { RootPresentation } from './shell-types';
+import { AppState, BackHandler, Keyboard } from 'react-native';
+import type { AppLifecycleState, RootPresentation } from './shell-types';
 
-export type { RootPresentation } from './shell-types';
+export type { AppLifecycleState, RootPresentation } from './shell-types';
 
 /**
  * The phone keeps its system fonts (the theme's family resolves to the system one when the app
@@ -25,4 +25,12 @@ export function onKeyboardInset(listener: (bottom: number) => void): () => void 
     shown.remove();
     hidden.remove();
   };
+}
+
+/** The app going behind other apps and coming back to the front. */
+export function onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    listener(state === 'active' ? 'resumed' : state === 'background' ? 'paused' : 'inactive');
+  });
+  return () => subscription.remove();
 }

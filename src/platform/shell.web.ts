@@ -1,9 +1,10 @@
 // The browser preview's stand-in for the phone's UI shell. The page is the phone: its <html> carries
 // the app's language and direction, Escape is the system back button, the visual viewport tells
-// how much a soft keyboard covers, and the fonts the preview bundles draw the theme's font family.
-import type { RootPresentation } from './shell-types';
+// how much a soft keyboard covers, the tab being hidden or shown again is the app going behind other
+// apps and coming back, and the fonts the preview bundles draw the theme's font family.
+import type { AppLifecycleState, RootPresentation } from './shell-types';
 
-export type { RootPresentation } from './shell-types';
+export type { AppLifecycleState, RootPresentation } from './shell-types';
 
 /** The CSS variable the preview's stylesheet draws every text with that names no font of its own. */
 export const APP_FONT_VARIABLE = '--lumisca-font';
@@ -32,14 +33,34 @@ export function presentRoot({ languageCode, rightToLeft, fontFamily }: RootPrese
   root.style.setProperty(APP_FONT_VARIABLE, previewFontStack(fontFamily, languageCode));
 }
 
+// As a phone's back button: the handler added last is asked first, and the first that uses the
+// press ends it (a menu open over a page closes before the page does).
+const backHandlers: Array<() => boolean> = [];
+let backListener: ((event: KeyboardEvent) => void) | null = null;
+
 export function onSystemBack(handler: () => boolean): () => void {
   if (typeof document === 'undefined') return () => undefined;
-  const listener = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
-    if (handler()) event.preventDefault();
+  backHandlers.push(handler);
+  if (!backListener) {
+    backListener = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+      for (const next of [...backHandlers].reverse()) {
+        if (next()) {
+          event.preventDefault();
+          return;
+        }
+      }
+    };
+    document.addEventListener('keydown', backListener);
+  }
+  return () => {
+    const index = backHandlers.lastIndexOf(handler);
+    if (index >= 0) backHandlers.splice(index, 1);
+    if (backHandlers.length === 0 && backListener) {
+      document.removeEventListener('keydown', backListener);
+      backListener = null;
+    }
   };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
 }
 
 export function onKeyboardInset(listener: (bottom: number) => void): () => void {
@@ -54,4 +75,11 @@ export function onKeyboardInset(listener: (bottom: number) => void): () => void 
   };
   viewport.addEventListener('resize', measure);
   return () => viewport.removeEventListener('resize', measure);
+}
+
+export function onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const changed = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
 }

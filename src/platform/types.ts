@@ -204,15 +204,36 @@ export interface HttpFacility {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The app's version as the build settings fix it: its name ("4.8.7") and its build number ("1"). */
+export interface AppVersion {
+  name: string;
+  buildNumber: string;
+}
+
 export interface ProcessFacility {
   /** Ends the app with the exit code (refused consent, refused forced update). */
   exit(code: number): void;
-  /** Restarts the app; answers true when the restart was done. */
+  /** Restarts the app: the start-up runs again from the root; answers true when the restart was done. */
   restart(): Promise<boolean>;
   /** Two-letter device language, e.g. "en", "zh" (before canonicalisation). */
   deviceLanguage(): string;
   /** "android" or "ios" */
   os(): 'android' | 'ios';
+  /** the version this build of the app carries */
+  appVersion(): AppVersion;
+}
+
+/**
+ * Opens addresses outside the app: another app's link ("whatsapp://…", a store page) or a web page.
+ * Each call answers whether the platform did it; none of them fails.
+ */
+export interface LinkOpenerFacility {
+  /** Whether some installed app (or the browser) takes the address. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the address the platform's default way (the app that owns its scheme, else the browser). */
+  open(url: string): Promise<boolean>;
+  /** Opens a web address in the browser, an application outside the app. */
+  openInBrowser(url: string): Promise<boolean>;
 }
 
 /**
@@ -357,9 +378,22 @@ export interface SocialLoginFacility {
   uploadPrivacyPermissionStatus(status: number): Promise<boolean>;
   /** Authorises on the platform (the outside app's own sheet) and answers the user's profile. */
   getUserInfo(platform: number): Promise<SocialLoginAnswer>;
-  /** Ends the app's authorisation on the platform. */
-  cancelAuthorize(platform: number): Promise<void>;
+  /** Ends the app's authorisation on the platform; answers what the kit reports of it. */
+  cancelAuthorize(platform: number): Promise<SocialCancelAnswer>;
 }
+
+/**
+ * The kit's report of a cancelled authorisation, as its plug-in hands it over: "state" 1 success,
+ * 2 fail, 3 cancel, 0 otherwise; on a failure "error" holds the kit's text under "error".
+ */
+export interface SocialCancelAnswer {
+  state: number;
+  user: Record<string, unknown> | null;
+  error: { error?: unknown } | null;
+}
+
+/** The kit's text of a cancel with no authorisation to cancel. */
+export const NOT_AUTHORISED_TEXT = '您还没有授权，请先授权';
 
 export interface WechatRegistration {
   appId: string;
@@ -490,6 +524,7 @@ export interface Platform {
   http: HttpFacility;
   process: ProcessFacility;
   media: MediaLibraryFacility;
+  links: LinkOpenerFacility;
   platformKind: PlatformKindFacility;
   socialLogin: SocialLoginFacility;
   wechat: WechatFacility;

@@ -11,9 +11,6 @@ import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './r
 // The pages later work replaces; take a route off this list when its page lands.
 const STILL_PLACEHOLDERS: RouteName[] = [
   'Local_history',
-  'add_ink_device',
-  'mor_va_switch_lan_page',
-  'mor_va_about_us_page',
 ];
 
 describe('route table', () => {

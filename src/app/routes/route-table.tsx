@@ -3,12 +3,18 @@
 // of it (a missing one does not compile), and still refuses at run time an argument that is not
 // what the page takes (a caller outside the types: a deep link, a value that was cast).
 import type { ReactNode } from 'react';
+import { AboutUsPage } from '../../account/AboutUsPage';
 import { FlavourLoginPage } from '../../account/FlavourLoginPage';
+import { LanguagePage } from '../../account/LanguagePage';
+import { MinePage } from '../../account/MinePage';
 import { PrivacyAgreementPage, PrivacyStatementPage, ServiceAgreementPage } from '../../account/PolicyPages';
 import { RegisterPage } from '../../account/RegisterPage';
 import type { AccountRoutes } from '../../account/routes';
+import { SettingsPage } from '../../account/SettingsPage';
 import { SignInScaffold } from '../../account/SignInPage';
+import { autoCheckUpdateOnce } from '../../account/UpdateDialog';
 import { AddDevicePage } from '../../frames/AddDevicePage';
+import { AddInkDevicePage } from '../../frames/AddInkDevicePage';
 import { BindDevicePage } from '../../frames/BindDevicePage';
 import { DeviceOperatePage } from '../../frames/DeviceOperatePage';
 import { EditInfoPage } from '../../frames/EditInfoPage';
@@ -33,7 +39,7 @@ import { isUploadType, UploadPage } from '../../media/upload-page/UploadPage';
 import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
 import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
-import type { RouteSettings, RouteSpec } from '../../core/navigation/navigator';
+import { currentNavigatorContext, type RouteSettings, type RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
 import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
@@ -83,11 +89,6 @@ function page(build: () => ReactNode): PageRoute {
   return { build, placeholder: false };
 }
 
-function placeholder(route: RouteName, pageName: string): PageRoute {
-  return { build: () => <PlaceholderPage route={route} page={pageName} />, placeholder: true };
-}
-
-
 const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
 
 const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
@@ -104,10 +105,13 @@ const appPages: RouteBuilders<AppRoutes> = {
     <MainTabsPage
       homeTab={(key) => <HomeSendTab homePageKey={key} />}
       sendTab={<ChoosePictureTab kind={GateMediaKind.imagesAndVideos} entry={UploadType.lanAndWan} />}
+      settingsTab={<SettingsPage />}
       tabPage={(props) => <ChoosePicturePage {...props} />}
+      // the update check, once per process, a turn after the page is built
+      afterBuild={() => setTimeout(() => autoCheckUpdateOnce(currentNavigatorContext()), 0)}
     />
   )),
-  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} />),
+  mor_va_home_page: page(() => <HomeTabsPage devicesPage={<PersonalDevicesPage />} minePage={<MinePage />} />),
   mor_va_start_page: page(() => <StartPage />),
 };
 
@@ -116,7 +120,7 @@ const framesPages: RouteBuilders<FramesRoutes> = {
   scan_tool: page(() => <BindDevicePage />),
   todo_list: { accepts: isTodoType, build: (type) => <TodoPage type={type} />, placeholder: false },
   edit_device_or_user_info: { accepts: isEditInfoArgs, build: (args: EditInfoArgs) => <EditInfoPage args={args} />, placeholder: false },
-  add_ink_device: placeholder('add_ink_device', 'AddInkDevicePage'),
+  add_ink_device: page(() => <AddInkDevicePage />),
   mor_va_device_operate_page: page(() => <DeviceOperatePage />),
   mor_va_qrcode_scan_page: page(() => <AddDevicePage />),
   mor_va_bind_handler: page(() => <ShareIdBindPage />),
@@ -132,8 +136,8 @@ const accountPages: RouteBuilders<AccountRoutes> = {
   privacy_agreement_page: page(() => <PrivacyAgreementPage />),
   upload_avatar_page: page(() => <UploadAvatarPage />),
   mor_va_login_page: page(() => <FlavourLoginPage />),
-  mor_va_switch_lan_page: placeholder('mor_va_switch_lan_page', 'LanguagePage'),
-  mor_va_about_us_page: placeholder('mor_va_about_us_page', 'AboutUsPage'),
+  mor_va_switch_lan_page: page(() => <LanguagePage />),
+  mor_va_about_us_page: page(() => <AboutUsPage />),
   mor_va_service_agreement_page: page(() => <ServiceAgreementPage />),
   mor_va_privacy_agreement_page: page(() => <PrivacyStatementPage />),
 };

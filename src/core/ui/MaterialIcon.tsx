@@ -25,13 +25,16 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   57687: { name: 'check-box', glyph: 0xe834 }, // a frame chosen in multi choice
   57688: { name: 'check-box-outline-blank', glyph: 0xe835 }, // a frame not chosen in multi choice
   57689: { name: 'check-circle', glyph: 0xe86c }, // list-row trailing mark
+  57699: { name: 'circle', glyph: 0xef4a }, // the language chosen on the language page
   57706: { name: 'close', glyph: 0xe5cd }, // remove from the asset strip
   57715: { name: 'cloud-off', glyph: 0xe2c1 }, // a frame offline, on its avatar
   57912: { name: 'error-outline', glyph: 0xe001 }, // an asset that failed
   58136: { name: 'home', glyph: 0xe88a }, // home tab
   58193: { name: 'keyboard', glyph: 0xe312 }, // type a share code instead of scanning
+  58195: { name: 'keyboard-arrow-down', glyph: 0xe313 }, // a selector row whose menu is open
   58197: { name: 'keyboard-arrow-right', glyph: 0xe315, matchTextDirection: true }, // a row that opens a page
   58370: { name: 'more-horiz', glyph: 0xe5d3 }, // overflow menu of the log console
+  58490: { name: 'password', glyph: 0xf042 }, // the Wi-Fi password field
   58492: { name: 'pause', glyph: 0xe034 }, // a video that plays
   58571: { name: 'play-arrow', glyph: 0xe037 }, // a video that can play
   58644: { name: 'refresh', glyph: 0xe5d5 }, // load a video again
@@ -47,6 +50,7 @@ export const MATERIAL_ICONS: Readonly<Record<number, IconGlyph>> = {
   61254: { name: 'check-box', glyph: 0xe834 }, // done step
   61267: { name: 'radio-button-unchecked', glyph: 0xe836 }, // a frame not chosen in single choice
   63040: { name: 'circle', glyph: 0xef4a }, // page dot
+  984488: { name: 'wifi-find', glyph: 0xeb31 }, // the Wi-Fi networks around (settings or the list again)
   // Icons the Parts name by what they show, not by a code point: named by the font's own number.
   57419: { name: 'videocam', glyph: 0xe04b }, // the video bar of a picker cell
   58821: { name: 'arrow-drop-down', glyph: 0xe5c5 }, // the album selector

@@ -24,6 +24,19 @@ import addPictureFile from '../../../assets/images/add_device_round.png';
 import addDeviceFile from '../../../assets/images/add_device.png';
 import deviceOnlineFile from '../../../assets/images/device_online.png';
 import deviceOfflineFile from '../../../assets/images/device_offline.png';
+import versionFile from '../../../assets/images/version.png';
+import logFile from '../../../assets/images/log.png';
+import customerServiceFile from '../../../assets/images/customer_service.png';
+import updateFile from '../../../assets/images/update.png';
+import cleanFile from '../../../assets/images/clean.png';
+import privacyFile from '../../../assets/images/privacy.png';
+import aboutFile from '../../../assets/images/about.png';
+import logOffFile from '../../../assets/images/log_off.png';
+import serverFile from '../../../assets/images/server.png';
+import languageFile from '../../../assets/images/lan.png';
+import wechatLogoFile from '../../../assets/images/wechat_logo.png';
+import messengerLogoFile from '../../../assets/images/messenger_logo.png';
+import whatsappLogoFile from '../../../assets/images/whatsapp_logo.png';
 import deleteTodoFile from '../../../assets/images/delete_todo.png';
 import uploadedFile from '../../../assets/images/uploaded.png';
 import uploadTileFile from '../../../assets/images/upload_bg_type2.png';
@@ -39,6 +52,8 @@ import scanCardFile from '../../../assets/images/card.png';
 import shootFile from '../../../assets/images/shoot.png';
 import stepFirstFile from '../../../assets/images/step_first.png';
 import stepSecondFile from '../../../assets/images/step_second.png';
+import launchIconFile from '../../../assets/images/launch_icon.png';
+import radarSweepFile from '../../../assets/images/radar_sweep.png';
 
 function picture(file: string | number, width: number, height: number): ImageSourcePropType {
   return typeof file === 'string' ? { uri: file, width, height } : file;
@@ -93,6 +108,27 @@ export const DELETE_TODO_PICTURE = picture(deleteTodoFile, 50, 50);
 /** The mark of a chosen item, such as a ticked weekday, and of a picker's asset already sent to the current frame ("assets/images/uploaded.png"). */
 export const UPLOADED_PICTURE = picture(uploadedFile, 20, 20);
 
+/** The leading marks of the settings, mine and about rows. */
+export const SETTINGS_ROW_PICTURES = {
+  version: picture(versionFile, 25, 25),
+  log: picture(logFile, 25, 25),
+  customerService: picture(customerServiceFile, 25, 25),
+  update: picture(updateFile, 25, 25),
+  clean: picture(cleanFile, 25, 25),
+  privacy: picture(privacyFile, 25, 25),
+  about: picture(aboutFile, 25, 25),
+  logOff: picture(logOffFile, 25, 25),
+  server: picture(serverFile, 25, 25),
+  language: picture(languageFile, 25, 25),
+} as const;
+
+/** The contact sheet's messenger buttons. */
+export const MESSENGER_PICTURES = {
+  wechat: picture(wechatLogoFile, 35, 35),
+  messenger: picture(messengerLogoFile, 35, 35),
+  whatsapp: picture(whatsappLogoFile, 35, 35),
+} as const;
+
 /** The home send tab's tiles (by their kind), its "add a frame" item and the charging mark of the frame panel. */
 export const HOME_TAB_PICTURES = {
   sendImgBg: picture(uploadTileFile, 180, 180),
@@ -113,6 +149,11 @@ export const BIND_PAGE_PICTURES = {
   stepFirst: picture(stepFirstFile, 240, 200),
   stepSecond: picture(stepSecondFile, 240, 200),
 } as const;
+
+/** The app's icon ("assets/images/launch_icon.png"): the centre of the provisioning radar and its found frames. */
+export const LAUNCH_ICON_PICTURE = picture(launchIconFile, 60, 60);
+/** The provisioning radar's sweep: a sector pointing straight up, turned about its centre while a scan runs. */
+export const RADAR_SWEEP_PICTURE = picture(radarSweepFile, 380, 380);
 
 /** The bundled picture of an asset path the app stores or names ("assets/images/default_user.png"), if it is one. */
 export function bundledPicture(path: string): ImageSourcePropType | undefined {
@@ -143,6 +184,19 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/add_device.png': DEVICE_ROW_PICTURES.addDevice,
   'assets/images/device_online.png': DEVICE_ROW_PICTURES.online,
   'assets/images/device_offline.png': DEVICE_ROW_PICTURES.offline,
+  'assets/images/version.png': SETTINGS_ROW_PICTURES.version,
+  'assets/images/log.png': SETTINGS_ROW_PICTURES.log,
+  'assets/images/customer_service.png': SETTINGS_ROW_PICTURES.customerService,
+  'assets/images/update.png': SETTINGS_ROW_PICTURES.update,
+  'assets/images/clean.png': SETTINGS_ROW_PICTURES.clean,
+  'assets/images/privacy.png': SETTINGS_ROW_PICTURES.privacy,
+  'assets/images/about.png': SETTINGS_ROW_PICTURES.about,
+  'assets/images/log_off.png': SETTINGS_ROW_PICTURES.logOff,
+  'assets/images/server.png': SETTINGS_ROW_PICTURES.server,
+  'assets/images/lan.png': SETTINGS_ROW_PICTURES.language,
+  'assets/images/wechat_logo.png': MESSENGER_PICTURES.wechat,
+  'assets/images/messenger_logo.png': MESSENGER_PICTURES.messenger,
+  'assets/images/whatsapp_logo.png': MESSENGER_PICTURES.whatsapp,
   'assets/images/delete_todo.png': DELETE_TODO_PICTURE,
   'assets/images/uploaded.png': UPLOADED_PICTURE,
   'assets/images/upload_bg_type2.png': HOME_TAB_PICTURES.sendImgBg,
@@ -158,4 +212,6 @@ const BY_PATH: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/shoot.png': BIND_PAGE_PICTURES.shoot,
   'assets/images/step_first.png': BIND_PAGE_PICTURES.stepFirst,
   'assets/images/step_second.png': BIND_PAGE_PICTURES.stepSecond,
+  'assets/images/launch_icon.png': LAUNCH_ICON_PICTURE,
+  'assets/images/radar_sweep.png': RADAR_SWEEP_PICTURE,
 };

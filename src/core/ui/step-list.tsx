@@ -39,5 +39,6 @@ export const StepList = StepStatusList;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
-  text: { marginLeft: 5, fontSize: 12 },
+  // a long text wraps inside its row instead of running past it
+  text: { marginLeft: 5, fontSize: 12, flexShrink: 1 },
 });

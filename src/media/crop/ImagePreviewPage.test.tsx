@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { join } from 'node:path';
 import { makePicture, pictureSize } from '../test-fixtures/fixtures';
 import { showRoutes } from '../test-fixtures/screens';
@@ -20,9 +20,11 @@ it('frames a 1080 x 1920 picture in the 216 square of a 360 wide screen, and cut
   const tall = await world.addToLibrary(file, 'tall.jpg');
   // the library stores some pictures without their size: the page measures them
   const navigator = showRoutes((routes) => void routes.pushNamed('crop_avatar', { ...tall, width: 0, height: 0 }), { width: 360, height: 640 }, ['edit_device_or_user_info']);
-  const picture = await screen.findByTestId('avatar-zoom-picture');
-  // the fitted scale, 216 / 1080 = 0.2
-  expect([picture.style.width, picture.style.height]).toEqual(['216px', '384px']);
+  // the fitted scale, 216 / 1080 = 0.2, once the page has measured the picture
+  await waitFor(() => {
+    const picture = screen.getByTestId('avatar-zoom-picture');
+    expect([picture.style.width, picture.style.height]).toEqual(['216px', '384px']);
+  });
   const veil = getComputedStyle(screen.getByTestId('avatar-veil'));
   expect([veil.borderLeftWidth, veil.borderTopWidth]).toEqual(['72px', '212px']);
   // the cut runs on the compressor; the edit page opens once it is made

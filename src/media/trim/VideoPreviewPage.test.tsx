@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { join } from 'node:path';
 import { loadLocalizations } from '../../core/text';
 import { appText, LocalizationProvider } from '../../core/ui/ui-text';
@@ -54,8 +54,11 @@ it('plays a 40 s video and sends the part between the handles of its strip', asy
     trimmer.moveEnd(20_000);
   });
   expect(selection.range).toEqual({ start: 10, length: 10 });
-  expect(screen.getByTestId('video-preview-strip-start-time').textContent).toBe('0:10');
-  expect(screen.getByTestId('video-preview-strip-end-time').textContent).toBe('0:20');
+  // the strip redraws from the trimmer's own change notice
+  await waitFor(() => {
+    expect(screen.getByTestId('video-preview-strip-start-time').textContent).toBe('0:10');
+    expect(screen.getByTestId('video-preview-strip-end-time').textContent).toBe('0:20');
+  });
   await act(async () => {
     fireEvent.click(screen.getByTestId('video-preview-play'));
   });

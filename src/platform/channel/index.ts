@@ -1,7 +1,7 @@
 // The browser side of the preview: every facility of the platform, served by the host process
 // over one WebSocket. Nothing here may import Node code: this is part of the page's bundle.
 
-import type { Platform, PlatformKind } from '../types';
+import type { AppVersion, Platform, PlatformKind } from '../types';
 import { channelBle } from './ble';
 import { ChannelConnection, type CreateSocket } from './connection';
 import { channelCamera } from './camera';
@@ -9,6 +9,7 @@ import { channelChannels } from './channels';
 import { channelFiles } from './files';
 import { channelHttp } from './http';
 import { browserFilePicker } from './file-picker';
+import { channelLinks } from './links';
 import { channelMedia } from './media';
 import { channelAppleSignIn, channelPlatformKind, channelSocialLogin, channelWechat } from './outside-accounts';
 import { channelProcess, type ProcessHooks } from './process';
@@ -43,11 +44,12 @@ export async function connectPreviewPlatform(
 ): Promise<PreviewPlatform> {
   const conn = await ChannelConnection.open(url, token, options.createSocket);
   if (options.onDisconnect) conn.onClose(options.onDisconnect);
-  const [hostLanguage, os, kind] = (await Promise.all([
+  const [hostLanguage, os, kind, appVersion] = (await Promise.all([
     conn.call('process', 'deviceLanguage', []),
     conn.call('process', 'os', []),
     conn.call('platformKind', 'kind', []),
-  ])) as [string, 'android' | 'ios', PlatformKind];
+    conn.call('process', 'appVersion', []),
+  ])) as [string, 'android' | 'ios', PlatformKind, AppVersion];
   const language = options.language?.slice(0, 2).toLowerCase() || hostLanguage;
   const files = channelFiles(conn);
   const fileUris = channelFileUris(files);
@@ -58,8 +60,9 @@ export async function connectPreviewPlatform(
     channels: channelChannels(conn),
     sockets: channelSockets(conn),
     http: channelHttp(conn),
-    process: channelProcess(conn, { deviceLanguage: language, os }, options),
+    process: channelProcess(conn, { deviceLanguage: language, os, appVersion }, options),
     media: channelMedia(conn, files),
+    links: channelLinks(conn),
     platformKind: channelPlatformKind(kind),
     socialLogin: channelSocialLogin(conn),
     wechat: channelWechat(conn),

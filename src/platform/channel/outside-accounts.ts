@@ -3,6 +3,7 @@ import type {
   AppleSignInFacility,
   PlatformKind,
   PlatformKindFacility,
+  SocialCancelAnswer,
   SocialLoginAnswer,
   SocialLoginFacility,
   WechatFacility,
@@ -23,9 +24,7 @@ export function channelSocialLogin(conn: ChannelConnection): SocialLoginFacility
     },
     uploadPrivacyPermissionStatus: (status) => conn.call('socialLogin', 'uploadPrivacyPermissionStatus', [status]) as Promise<boolean>,
     getUserInfo: (platform) => conn.call('socialLogin', 'getUserInfo', [platform]) as Promise<SocialLoginAnswer>,
-    cancelAuthorize: async (platform) => {
-      await conn.call('socialLogin', 'cancelAuthorize', [platform]);
-    },
+    cancelAuthorize: (platform) => conn.call('socialLogin', 'cancelAuthorize', [platform]) as Promise<SocialCancelAnswer>,
   } satisfies SocialLoginFacility;
 }
 

@@ -10,6 +10,7 @@ import type {
   ChannelFacility,
   FileFacility,
   HttpFacility,
+  LinkOpenerFacility,
   MediaLibraryFacility,
   PlatformKindFacility,
   PermissionFacility,
@@ -59,8 +60,8 @@ export const FACILITY_METHODS = {
   // listeners and the address stay on the page; these act on the host's socket
   socket: some<TcpSocket>()(['write', 'end', 'destroy']),
   http: every<HttpFacility>()(['request']),
-  // restart reloads the page, which is the browser's way of starting the app again
-  process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os']),
+  // the page restarts the app itself (it holds the app's root)
+  process: some<ProcessFacility>()(['exit', 'deviceLanguage', 'os', 'appVersion']),
   // change listeners stay on the page (the host tells it of changes while notices are on); the page
   // makes display addresses from the file's bytes
   media: some<MediaLibraryFacility>()([
@@ -76,6 +77,7 @@ export const FACILITY_METHODS = {
     'startChangeNotify',
     'stopChangeNotify',
   ]),
+  links: every<LinkOpenerFacility>()(['canOpen', 'open', 'openInBrowser']),
   // read once, when the page connects
   platformKind: every<PlatformKindFacility>()(['kind']),
   socialLogin: every<SocialLoginFacility>()(['register', 'uploadPrivacyPermissionStatus', 'getUserInfo', 'cancelAuthorize']),

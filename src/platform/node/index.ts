@@ -8,6 +8,7 @@ import { createSimulatedCamera, type SimulatedCameraFacility } from './camera';
 import { createNodeChannels, LOG4F_CHANNEL, log4fChannel, STORAGE_SPACE_CHANNEL, storageSpaceChannel, type Log4fSink, type NodeChannelFacility } from './channels';
 import { createNodeFiles, type NodeFiles } from './files';
 import { createNodeHttp } from './http';
+import { createNodeLinks, type NodeLinkOptions, type NodeLinks } from './links';
 import { createScriptedFilePicker, type ScriptedFilePicker } from './file-picker';
 import { createNodeMediaLibrary, type NodeMediaLibrary } from './media-library';
 import { createSimulatedOutsideAccounts, type SimulatedOutsideAccounts } from './outside-accounts';
@@ -23,6 +24,7 @@ export { type PathGuard } from './app-paths';
 export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
 export { type SimulatedCameraFacility } from './camera';
 export { type NodeFiles } from './files';
+export { type NodeLinks } from './links';
 export { createNodePermissions, type NodePermissions } from './permissions';
 export { type NodeProcess, type NodeProcessOptions } from './process';
 export { type NodeSecretStore } from './secrets';
@@ -51,6 +53,8 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   wifi?: WifiFacility;
   /** the phone's permission answers (shared with a simulated Wi-Fi that needs them), or their statuses at start and the user's answers */
   permissions?: NodePermissions | Omit<NodePermissionOptions, 'os' | 'systemVersion'>;
+  /** how addresses outside the app open (by default only web addresses, in the browser) */
+  links?: NodeLinkOptions;
   /** the screen around the app (no status bar and the standard text size unless told) */
   screen?: Partial<ScreenMetrics>;
 }
@@ -76,6 +80,7 @@ export interface NodePlatform extends Platform {
   /** the outside-account kits' stand-ins, for their script and settings */
   readonly outsideAccounts: SimulatedOutsideAccounts;
   readonly permissions: NodePermissions;
+  readonly links: NodeLinks;
   readonly camera: SimulatedCameraFacility;
   /** closes what the facilities hold open (databases) */
   dispose(): Promise<void>;
@@ -123,6 +128,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(guard),
     process: createNodeProcess(options),
     media,
+    links: createNodeLinks(options.links),
     outsideAccounts: outside,
     platformKind: outside.platformKind,
     socialLogin: outside.socialLogin,

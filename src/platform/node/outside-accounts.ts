@@ -15,6 +15,8 @@ import {
   type AppleSignInFacility,
   type PlatformKind,
   type PlatformKindFacility,
+  NOT_AUTHORISED_TEXT,
+  type SocialCancelAnswer,
   type SocialLoginAnswer,
   type SocialLoginFacility,
   type WechatFacility,
@@ -131,6 +133,8 @@ export function createSimulatedOutsideAccounts(
     ...options.settings,
   };
   const calls: FacilityCall[] = [];
+  // the platforms whose sign-in the user allowed, until their authorisation is cancelled
+  const authorised = new Set<number>();
   const made: SimulatedOutsideAccounts = {
     settings,
     script: options.script ?? NOBODY_SIGNS_IN,
@@ -146,10 +150,14 @@ export function createSimulatedOutsideAccounts(
       },
       async getUserInfo(platform) {
         calls.push({ facility: 'socialLogin', method: 'getUserInfo', args: [platform] });
-        return answerOf(settings.kind, platform, await made.script.authorize(platform));
+        const answer = answerOf(settings.kind, platform, await made.script.authorize(platform));
+        if (answer.state === 'success') authorised.add(platform);
+        return answer;
       },
-      async cancelAuthorize(platform) {
+      async cancelAuthorize(platform): Promise<SocialCancelAnswer> {
         calls.push({ facility: 'socialLogin', method: 'cancelAuthorize', args: [platform] });
+        if (authorised.delete(platform)) return { state: 1, user: null, error: null };
+        return { state: 2, user: null, error: { error: NOT_AUTHORISED_TEXT } };
       },
     } satisfies SocialLoginFacility,
     wechat: {
