@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { startPreview, type PreviewOptions, type RunningPreview } from '../preview/start';
 
 export interface PreviewPerTest {
@@ -68,4 +68,24 @@ export async function hostStatus(running: RunningPreview): Promise<HostStatus> {
 /** Saves a screenshot of each step; they stay in test-results/ as artifacts of the run. */
 export function shooter(page: Page, testInfo: TestInfo): (name: string) => Promise<Buffer> {
   return (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** The frame becomes current on its page; its pick-assets page picks in order and opens the upload page. */
+export async function pickOnFramePage(page: Page, xid: string, titles: string[]): Promise<void> {
+  await page.getByTestId(`personal-device-${xid}`).click();
+  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
+  await page.getByTestId('operate-pick-assets').click();
+  await expect(page.getByTestId('pick-assets-page')).toBeVisible();
+  const gate = page.getByTestId('enable-permissions');
+  await expect(gate.or(page.getByTestId('picker-grid'))).toBeVisible();
+  if (await gate.isVisible()) await gate.click();
+  await expect(page.getByTestId('picker-grid')).toBeVisible();
+  // a selection the last upload left stays (a point-to-point task takes a copy of it)
+  for (const title of titles) {
+    const select = page.locator(`[data-testid^="picker-cell-"][aria-label*="${title}"] [data-testid^="picker-select-"]`);
+    if ((await select.getAttribute('aria-checked')) !== 'true') await select.click();
+    await expect(select).toHaveAttribute('aria-checked', 'true');
+  }
+  await page.getByTestId('pick-assets-upload').click();
+  await expect(page.getByTestId('upload-page')).toBeVisible();
 }

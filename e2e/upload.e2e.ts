@@ -15,7 +15,7 @@ import { defaultCrop, validateCrop } from '../src/media/prepare/crop';
 import { makePicture, makeVideo } from '../src/media/test-fixtures/fixtures';
 import { MediaKind, type MediaAsset } from '../src/platform';
 import { findFfmpeg, findFfprobe, probeMedia } from '../src/platform/node/compressor/tools';
-import { previewPerTest, seedSignedInUser, shooter } from './support';
+import { pickOnFramePage, previewPerTest, seedSignedInUser, shooter } from './support';
 
 const previews = previewPerTest('upload');
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
@@ -44,25 +44,7 @@ async function libraryAsset(running: RunningPreview, title: string): Promise<Med
   return asset;
 }
 
-/** The frame becomes current on its page; its pick-assets page picks in order and opens the upload page. */
-async function pickFromFramePage(page: Page, titles: string[]): Promise<void> {
-  await page.getByTestId(`personal-device-${FRAME_XID}`).click();
-  await expect(page.getByTestId('route-mor_va_device_operate_page')).toBeVisible();
-  await page.getByTestId('operate-pick-assets').click();
-  await expect(page.getByTestId('pick-assets-page')).toBeVisible();
-  const gate = page.getByTestId('enable-permissions');
-  await expect(gate.or(page.getByTestId('picker-grid'))).toBeVisible();
-  if (await gate.isVisible()) await gate.click();
-  await expect(page.getByTestId('picker-grid')).toBeVisible();
-  // a selection the last upload left stays (a point-to-point task takes a copy of it)
-  for (const title of titles) {
-    const select = page.locator(`[data-testid^="picker-cell-"][aria-label*="${title}"] [data-testid^="picker-select-"]`);
-    if ((await select.getAttribute('aria-checked')) !== 'true') await select.click();
-    await expect(select).toHaveAttribute('aria-checked', 'true');
-  }
-  await page.getByTestId('pick-assets-upload').click();
-  await expect(page.getByTestId('upload-page')).toBeVisible();
-}
+const pickFromFramePage = (page: Page, titles: string[]) => pickOnFramePage(page, FRAME_XID, titles);
 
 /** The per-asset edits as the app holds them now (they go when the task ends). */
 async function appEdits(page: Page): Promise<{ crop: Record<string, CropInfo>; trim: Record<string, TrimRange>; description: Record<string, string> }> {

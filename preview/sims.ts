@@ -33,9 +33,15 @@ export interface StartedSims {
 }
 
 /** Ports default to 0 (free ones); `npm start` passes the app's usual ports. */
-export async function startPreviewSims(ports: SimPorts, say: (line: string) => void, permissions?: PermissionFacility): Promise<StartedSims> {
+export async function startPreviewSims(
+  ports: SimPorts,
+  say: (line: string) => void,
+  permissions?: PermissionFacility,
+  frameReactions?: { delayMs: number },
+): Promise<StartedSims> {
   const peers = await startPreviewPeers({
     permissions,
+    frameReactions,
     host: '127.0.0.1',
     servicePort: ports.apiPort ?? 0,
     proxyPort: ports.proxyPort ?? 0,

@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { buildConfig, type BuildConfig } from '../src/core/config';
 import { createNodePermissions, type Log4fCall, type NodePlatform } from '../src/platform/node';
 import { previewBootPlugin } from './boot-plugin';
+import { seedSentHistory } from './history-seed';
 import { seedMediaLibrary } from './media-seed';
 import { randomBytes } from 'node:crypto';
 import type { PlatformKind } from '../src/platform/types';
@@ -35,6 +36,10 @@ export interface PreviewOptions {
   quiet?: boolean;
   /** the phone the preview stands for (LUMISCA_PREVIEW_PLATFORM, android by default); the panel can change it */
   platformKind?: PlatformKind;
+  /** the simulated frame likes the first picture of each upload this long after it (none by default) */
+  frameReactionMs?: number;
+  /** on first start, earlier sends to the demo account's frames (with the sample library; none by default) */
+  seedHistory?: boolean;
 }
 
 export interface RunningPreview {
@@ -70,7 +75,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
   try {
     // the phone's permission answers, shared by the host and the simulated Wi-Fi
     const permissions = createNodePermissions();
-    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions);
+    const reactions = options.frameReactionMs === undefined ? undefined : { delayMs: options.frameReactionMs };
+    const sims = options.sims === false ? null : await startPreviewSims(options.sims ?? {}, say, permissions, reactions);
     if (sims) closers.push(() => sims.close());
     const radio = sims ? { ble: sims.peers.radio.central, wifi: sims.peers.radio.wifi, permissions } : { permissions };
     const hostLog = options.quiet ? () => undefined : (line: string) => console.log(`[host] ${line}`);
@@ -85,6 +91,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Runnin
     if (sims) native.platform.camera.showCodes(() => sims.peers.shownCodes());
     if (options.seedMedia ?? true) {
       if (await seedMediaLibrary(join(native.platform.dirs.documents, 'media-library'), say)) say('[preview] made a sample photo library');
+    }
+    if (options.seedHistory && sims) {
+      const { uid } = sims.peers.account;
+      const xids = sims.peers.service.state.framesOf(uid).map((frame) => frame.xid);
+      if (await seedSentHistory({ documentsDir: native.platform.dirs.documents, media: native.platform.media, uid, xids })) {
+        say('[preview] recorded two earlier sends to each of the demo frames (the history page)');
+      }
     }
     const host = await startHost({
       platform: native.platform,
@@ -144,6 +157,9 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const config = buildConfig();
   const preview = await startPreview({
+    // so that a new user sees the frame's feedback arrive with the next poll, and a history to try
+    frameReactionMs: 3000,
+    seedHistory: true,
     vitePort: portSetting('LUMISCA_PREVIEW_PORT', 5173),
     hostPort: portSetting('LUMISCA_HOST_PORT', 8090),
     sims: {

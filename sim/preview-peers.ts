@@ -4,10 +4,11 @@ import { createRadioWorld, type RadioWorld } from './ble-world';
 import { bindingFrameSetups, shownCodesFor } from './binding';
 import { startSimFrame, type SimFrame } from './frame';
 import { createFrameUpload, type FrameUpload } from './frame-upload';
+import { FrameReaction, reactingAfterSessions, reactToSession } from './frame-reactions';
 import { seedDemoFrames } from './frames-seed';
 import { startSimService, type SimService } from './service';
 import { startSettingsPeers, type SettingsPeers } from './settings-peers';
-import { randomToken } from './service-state';
+import { randomToken, type SimFeedbackMessage } from './service-state';
 import { startSimUploadEndpoint, type SimUploadEndpoint } from './upload-endpoint';
 
 export interface PreviewPeerOptions {
@@ -24,6 +25,8 @@ export interface PreviewPeerOptions {
   certificateFile?: string;
   /** the phone's permissions, which the simulated Wi-Fi asks */
   permissions?: PermissionFacility;
+  /** the frame likes the first picture of every upload session this long after it ended */
+  frameReactions?: { delayMs: number };
   /** Sign in with Apple's endpoints (by default the build configuration's addresses) */
   apple?: { tokenUrl: string; revokeUrl: string };
   /** a newer version of the app, which "version" then offers (none: every version is current) */
@@ -50,6 +53,8 @@ export interface PreviewPeers {
   /** the upload endpoint's certificate: setBuildConfig({ uploadTrustedCertificates: [pem] }) */
   certificatePem: string;
   account: { email: string; password: string; uid: number };
+  /** The frame reacts to the first picture of the newest upload session it received; null when it has none. */
+  react(type?: FrameReaction): SimFeedbackMessage | null;
   /** the codes of the frames the demo account has not bound, as the simulated camera sees them */
   shownCodes(): ShownCode[];
   /** one line per listening peer */
@@ -63,8 +68,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
   const account = options.account ?? { email: 'demo@lumisca.test', password: 'lumisca-demo' };
   // the frame takes whole upload sessions and keeps the files in its folder
   const frameUpload = createFrameUpload();
-  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers: frameUpload.handlers });
   let service: SimService | null = null;
+  const handlers = options.frameReactions
+    ? reactingAfterSessions(() => service, frameUpload, { delayMs: options.frameReactions.delayMs, type: FrameReaction.like })
+    : frameUpload.handlers;
+  const frame = await startSimFrame({ host, port: options.framePort ?? 8081, xid: 'LUMISCA00001', handlers });
   let secondService: SimService | null = null;
   let upload: SimUploadEndpoint | null = null;
   try {
@@ -110,6 +118,10 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       settings,
       certificatePem: upload.certificatePem,
       account: { ...account, uid: user.uid },
+      react: (type = FrameReaction.like) => {
+        const newest = [...frameUpload.sessions.keys()].at(-1);
+        return newest === undefined ? null : reactToSession(started.service, frameUpload, newest, type);
+      },
       shownCodes: () => shownCodesFor(state, user.uid),
       describe: () => [
         `service  ${host}:${started.service.port} (API, pushes)`,
@@ -123,6 +135,10 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
           .join(', ')} (invitation codes; their scanned codes are on the camera's panel)`,
         `e-ink    "qlv-ble-test-dev" over Bluetooth LE, xid ${radio.frameRecord?.xid}; Wi-Fi ${radio.wifi.networks
           .map((network) => `"${network.ssid}" / "${network.psk}"`)
+          .join(', ')}`,
+        `frames   the demo account's: ${[...state.frames.values()]
+          .filter((record) => record.bindings.has(user.uid))
+          .map((record) => `${record.alias} (firmware "${record.qlv_ver}")`)
           .join(', ')}`,
         ...settings.describe(),
       ],

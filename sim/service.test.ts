@@ -310,6 +310,31 @@ describe('sim service: pushed messages', () => {
     expect(revoke.params!.list).toEqual([{ code: 0, sessionId: 'sess-1', assetId: '41' }]);
   });
 
+  it('answers withdrawals and sent-picture commands by the frame they name', async () => {
+    const s = await service();
+    const a = s.addAccount({ key: 'wd@example.com' });
+    const bound = s.addFrame({ xid: 'W1', boundTo: [a.uid] });
+    s.addFrame({ xid: 'W2' });
+    s.addFrame({ xid: 'W3', boundTo: [a.uid], online: false });
+    const c = await client(s);
+    const revoke = (xid: string, list: unknown = [{ sessionId: 's', assetId: '1' }]) =>
+      c.request('ctrl_device', { ...auth(a), cmd: { cmd: 'revoke' }, list, xid });
+    expect([
+      (await revoke('W1')).code,
+      (await revoke('W9')).code,
+      (await revoke('W2')).code,
+      (await revoke('W3')).code,
+      (await revoke('W1', 'all')).code,
+    ]).toEqual([0, 10, 26, 11, 27]);
+    const command = (type: number, detail: unknown) => c.request('async_cmd', { type, did: bound.did, detail, uid: a.uid, token: a.token });
+    expect([
+      (await command(258, { assetId: '1', sessionId: 's' })).code,
+      (await command(258, { assetId: '1' })).code,
+      (await command(257, 'x')).code,
+      (await command(259, { slideTime: 60 })).code,
+    ]).toEqual([0, 27, 27, 0]);
+  });
+
   it('offers feedback messages until the app confirms them', async () => {
     const s = await service();
     const a = s.addAccount({ key: 'ka@example.com' });

@@ -130,6 +130,14 @@ interface Connection {
   uid: number | null;
 }
 
+/** A play (257) or delete (258) of a sent picture names it by "assetId" and "sessionId". */
+function commandDetailComplete(type: number, detail: unknown): boolean {
+  if (type !== 257 && type !== 258) return true;
+  if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) return false;
+  const { assetId, sessionId } = detail as JsonObject;
+  return typeof assetId === 'string' && assetId !== '' && typeof sessionId === 'string' && sessionId !== '';
+}
+
 function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
   const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
@@ -585,7 +593,9 @@ export class SimService {
         const account = this.authenticate(connection, p);
         if (!account) return denied;
         const frame = typeof p.xid === 'string' ? this.state.frames.get(p.xid) : undefined;
-        if (!frame || !frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
+        if (!frame) return { code: SIM_CODES.notFindDevice, desc: 'not_find_device' };
+        if (!frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
+        if (!frame.online) return { code: SIM_CODES.deviceOffline, desc: 'device offline' };
         if (!Array.isArray(p.list)) return param;
         const auto = this.feedbackDelay();
         const cmd = p.cmd as JsonObject | undefined;
@@ -654,6 +664,7 @@ export class SimService {
     const frame = this.state.frameByDid(p.did);
     if (!frame) return { code: SIM_CODES.notFindDevice, desc: 'not_find_device' };
     if (!frame.bindings.has(account.uid)) return { code: SIM_CODES.deviceNotBind, desc: 'device_not_bind' };
+    if (!commandDetailComplete(p.type, p.detail)) return { code: SIM_CODES.paramErr, desc: 'param_err' };
     const detail = p.detail;
     const todoRefused = this.todos.receive(frame.xid, p.type, detail, frame.online);
     if (todoRefused) return todoRefused;

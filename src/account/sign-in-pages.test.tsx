@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../core/navigation/navigator';
 import type { RouteName } from '../core/navigation/route-map';
-import { RootNavigator } from '../core/navigation/RootNavigator';
 import { app } from '../core/state/app-state';
 import { editFlow } from '../core/state/edit-flow';
-import { ScreenSizeProvider } from '../core/state/screen-size';
 import { setSessionUser } from '../core/state/session';
 import { loadLocalizations, setAppTexts, setFlavourTexts } from '../core/text';
 import { toastController } from '../core/ui/toast';
@@ -16,6 +14,7 @@ import { defaultUserInfo } from '../core/models/user-info';
 import { createApiManager } from '../app/app-link-environment';
 import { prepareApp } from '../app/prepare';
 import { generateRoute } from '../app/routes/route-table';
+import { renderPhone } from '../app/test-fixtures/phone';
 import { attachRootNavigator, startTestProcess, type AppTestProcess } from '../app/test-support';
 import { accountService } from './account-service';
 import { initUserAvatar } from './user-avatar';
@@ -39,13 +38,7 @@ function draw(language = 'en') {
   const localization = loadLocalizations(language);
   setAppTexts(localization);
   setFlavourTexts(localization);
-  return render(
-    <LocalizationProvider localization={localization}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  return renderPhone(navigator, localization);
 }
 
 /** Opens the route as the only page (opened by its name alone). */

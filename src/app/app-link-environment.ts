@@ -2,6 +2,7 @@
 import type { JsonMap } from '../core/json';
 import type { LinkEnvironment, LinkSettings, LinkUi } from '../link/link-environment';
 import { QlvApiManager } from '../link/qlv-api-manager';
+import { historyChanged } from '../media/history/history-events';
 import { RevokingHistoryStore } from '../media/history/revoke-marks';
 import type { Device } from '../core/models/device';
 import { lookupDevice, upsertDevice } from '../core/models/device-registry';
@@ -43,7 +44,10 @@ export const appLinkUi: LinkUi = {
 
 export function appLinkEnvironment(state: AppState): LinkEnvironment {
   const settings: LinkSettings = {
-    saveLastCommandResult: (record) => state.settings.saveLastCommandResult(record),
+    saveLastCommandResult: async (record) => {
+      await state.settings.saveLastCommandResult(record);
+      historyChanged({ kind: 'command' });
+    },
   };
   return {
     ui: appLinkUi,

@@ -3,6 +3,7 @@
 import { lookupDevice } from '../core/models/device-registry';
 import { onProcessReset } from '../platform';
 import { installMessagePoller } from '../media/feedback/message-poller';
+import { RevokingHistoryStore } from '../media/history/revoke-marks';
 import { installUploadEngine } from '../media/upload/install';
 import { userChangeEffects } from '../account/user-change-effects';
 import { appLinkUi } from './app-link-environment';
@@ -36,6 +37,8 @@ function installMediaSending(): void {
     api: () => app().service('apiManager'),
     currentDevice: () => currentDevice() ?? undefined,
     ui: appLinkUi,
+    // feedback stored while the history page is open shows on it
+    history: new RevokingHistoryStore(),
   });
   app().provide('messagePoller', poller);
 }

@@ -5,9 +5,11 @@ import { localDatabase } from '../core/db/local-database';
 import { navigatorKey, type AppNavigator } from '../core/navigation/navigator';
 import { SETTINGS_FILE_NAME } from '../core/settings/settings-store';
 import { app } from '../core/state/app-state';
+import { toastController } from '../core/ui/toast';
 import { setDebugOutput } from '../core/ui/debug-output';
 import { resetProcess } from '../platform';
 import { installNodePlatformForTest, type TestPlatform } from '../platform/node/test-platform';
+import { reaction } from 'mobx';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -83,4 +85,16 @@ export function attachRootNavigator(navigator: AppNavigator): void {
 /** A stored user record as the settings container holds it (the token lives in the secret store). */
 export function storedUserJson(uid: number, type = 'email'): string {
   return JSON.stringify({ uid, right: 0, token: '', type, key: `user${uid}@lumisca.test`, psw: '', nick: `User ${uid}`, remoteUploadMode: 0, startUploadMode: 0, userIdentifier: '' });
+}
+
+/** Every toast text shown from now on, in order, until `stop`. */
+export function recordToasts(): { toasts: string[]; stop(): void } {
+  const toasts: string[] = [];
+  const stop = reaction(
+    () => toastController().current,
+    (toast) => {
+      if (toast) toasts.push(toast.text);
+    },
+  );
+  return { toasts, stop };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answer } from '../../sim/service';
 import type { SimFrameSetup } from '../../sim/service-state';
 import { lookupDevice } from '../core/models/device-registry';
+import { CallType } from '../core/models/enums';
 import type { AppNavigator } from '../core/navigation/navigator';
 import { app } from '../core/state/app-state';
 import { currentDevice } from '../core/state/device-selection';
@@ -130,7 +131,7 @@ describe('what the tiles do', () => {
     await tap('avatar-H1');
     await tap('tile-history');
     expect(navigator.names().at(-1)).toBe('Local_history');
-    expect(navigator.top?.settings.argument).toEqual({ device: lookupDevice('H1') });
+    expect(navigator.top?.settings.argument).toEqual({ device: lookupDevice('H1'), callType: CallType.defaultView });
   });
 
   it('"send_image" switches to the picture tab, raising its limits for a frame of model 11 only', async () => {

@@ -53,15 +53,14 @@ function openPickerTab(homePageKey: HomePageKey): void {
   homePageKey.current?.switchPickerTab(PICTURE_TAB, currentDeviceModel() === DeviceRecordType.slate14);
 }
 
-/** The sent history of the current frame, in the given view ("Local_history" opens the default one). */
+/** The sent history of the current frame, in the given view. */
 async function openHistoryView(context: NavContext, callType: CallType): Promise<void> {
   const device = currentDevice();
   if (!device) {
     showShortToast(appText('no_device_chosen_tip'));
     return;
   }
-  if (callType !== CallType.defaultView) logWarn(`history view ${String(callType)} opens in the default view`, 'homeSendTab');
-  await pushNamedRoute(context, 'Local_history', { device });
+  await pushNamedRoute(context, 'Local_history', { device, callType });
 }
 
 function openEditCurrentDevice(context: NavContext, device: Device): Promise<unknown> {

@@ -1,21 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { renderPhone } from '../app/test-fixtures/phone';
 import { attachRootNavigator } from '../app/test-support';
 import { generateRoute } from '../app/routes/route-table';
 import { answer } from '../../sim/service';
 import type { SimFrameSetup } from '../../sim/service-state';
 import { lookupDevice } from '../core/models/device-registry';
 import { AppNavigator } from '../core/navigation/navigator';
-import { RootNavigator } from '../core/navigation/RootNavigator';
 import { currentDevice } from '../core/state/device-selection';
 import { editFlow, EditInfoType } from '../core/state/edit-flow';
-import { ScreenSizeProvider } from '../core/state/screen-size';
 import { selectDevice } from '../core/state/session';
-import { loadLocalizations } from '../core/text';
 import { MATERIAL_ICONS } from '../core/ui/MaterialIcon';
-import { LocalizationProvider } from '../core/ui/ui-text';
 import { DEFAULT_DEVICE_AVATAR } from './device-avatars';
 import { deviceOperateController } from './frame-page-actions';
 import { batteryIcon } from './personal-devices';
@@ -42,13 +39,7 @@ async function showHome(frames = FRAMES) {
   navigator = new AppNavigator(generateRoute);
   attachRootNavigator(navigator);
   void navigator.pushNamed('mor_va_home_page');
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  renderPhone(navigator);
   await screen.findByTestId('personal-device-F-FULL');
 }
 

@@ -1,7 +1,6 @@
 // Shared set-up of the frames tests (never imported by app code): a prepared app state whose API
 // manager talks to a simulated service with one signed-in account, a root navigator for dialogs,
 // and the toasts shown, as texts.
-import { reaction } from 'mobx';
 import { accountService } from '../account/account-service';
 import { initUserAvatar } from '../account/user-avatar';
 import { startSimService, type SimService } from '../../sim/service';
@@ -10,9 +9,8 @@ import { appLinkEnvironment } from '../app/app-link-environment';
 import { app, type AppState } from '../core/state/app-state';
 import { initBeforeRunApp } from '../app/prepare';
 import { setSessionUser } from '../core/state/session';
-import { startTestProcess, type AppTestProcess } from '../app/test-support';
+import { recordToasts, startTestProcess, type AppTestProcess } from '../app/test-support';
 import { AppNavigator, type NavContext } from '../core/navigation/navigator';
-import { toastController } from '../core/ui/toast';
 import { appText } from '../core/ui/ui-text';
 import { ConnectionType } from '../link/link-types';
 import { QlvApiManager } from '../link/qlv-api-manager';
@@ -63,13 +61,7 @@ export async function startFramesTest(frames: SimFrameSetup[] = [], seed: Record
 
   const navigator = new AppNavigator();
   void navigator.push({ build: () => null });
-  const toasts: string[] = [];
-  const stopRecording = reaction(
-    () => toastController().current,
-    (toast) => {
-      if (toast) toasts.push(toast.text);
-    },
-  );
+  const { toasts, stop: stopRecording } = recordToasts();
   return {
     proc,
     state,

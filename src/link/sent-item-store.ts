@@ -34,13 +34,20 @@ export class LocalSentItemStore implements SentItemStore {
   constructor(private readonly db: LocalDatabase = localDatabase()) {}
 
   async updateFeedbackStatus(fileId: string, status: number, sessionId: string): Promise<void> {
+    await this.writeFeedbackStatus(fileId, status, sessionId);
+  }
+
+  /** Answers whether a row took the status (false: no such item, or the write failed and was logged). */
+  protected async writeFeedbackStatus(fileId: string, status: number, sessionId: string): Promise<boolean> {
     try {
       const [rowId] = await this.db.rawQueryRows(FEEDBACK_ROW_SQL, [fileId, sessionId], idReader);
-      if (rowId === undefined) return;
+      if (rowId === undefined) return false;
       const handle = await this.db.ensureDatabaseOpen();
       await handle.run('UPDATE taskItemTable SET feedbackStatus=? WHERE id=?', [status, rowId]);
+      return true;
     } catch (error) {
       logInfo(`=== updateFeedbackStatus === update_sql: ${FEEDBACK_ROW_SQL}  \n error: ${String(error)}`);
+      return false;
     }
   }
 

@@ -1,16 +1,21 @@
 // Media sending's named routes: what each page is opened with and closes with. The top layer's
 // route table builds them; a page still to be built stands in as a plain page until then.
 import type { Device } from '../core/models/device';
+import type { CallType } from '../core/models/enums';
 import type { Route } from '../core/navigation/route-map';
 import type { MediaAsset } from '../platform';
 import type { PickedAsset } from './prepare/task-asset';
 import type { MultiDeviceUploadTask } from './upload/multi-device-task';
 import type { UploadTask, UploadType } from './upload/upload-task';
 
-/** The upload history of one frame; a feedback notice names itself as the identifier. */
+/**
+ * The upload history of one frame; a feedback notice names itself as the identifier. Without a
+ * view the page shows the plain history; the home tab's play and delete entries name theirs.
+ */
 export interface LocalHistoryArgs {
   device: Device;
   identifier?: string;
+  callType?: CallType;
 }
 
 export interface MediaRoutes {

@@ -8,10 +8,8 @@ import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES } from './route-names';
 import { allRoutes, baseRoutes, generateRoute, placeholderRouteNames } from './route-table';
 
-// The pages later work replaces; take a route off this list when its page lands.
-const STILL_PLACEHOLDERS: RouteName[] = [
-  'Local_history',
-];
+// Every route has its page; a stand-in added for a page still to come is listed here.
+const STILL_PLACEHOLDERS: RouteName[] = [];
 
 describe('route table', () => {
   it('holds the 18 base routes and the 11 maker routes, built once', () => {
@@ -38,6 +36,7 @@ describe('route table', () => {
     ['no argument', { hasArgument: false }],
     ['a map without "device"', { hasArgument: true, argument: { xid: 'abc' } }],
     ['a "device" that is no Device', { hasArgument: true, argument: { device: { xid: 'abc' } } }],
+    ['a view that is no CallType', { hasArgument: true, argument: { device: new Device('abc'), callType: 2 } }],
   ])('"Local_history" with %s logs and opens no page', (_case, settings) => {
     clearLogRing();
     expect(generateRoute({ name: 'Local_history', ...settings })).toBeUndefined();
@@ -71,28 +70,15 @@ describe('route table', () => {
     expect(device).toBeInstanceOf(Device);
   });
 
-  it('opens "Local_history" for the device of its map', () => {
+  it('opens "Local_history" for the device of its map', async () => {
     const navigator = new AppNavigator(generateRoute);
     void navigator.pushNamed('mor_va_start_page');
     render(<RootNavigator navigator={navigator} />);
-    act(() => {
+    // the page reads the history as it opens
+    await act(async () => {
       void navigator.pushNamed('Local_history', { device: new Device('frame-1') });
     });
     expect(navigator.names()).toEqual(['mor_va_start_page', 'Local_history']);
-    expect(screen.getByTestId('route-Local_history').textContent).toContain('frame-1');
-  });
-
-  it('draws every stand-in as a plain page naming its route', () => {
-    const navigator = new AppNavigator(generateRoute);
-    void navigator.pushNamed('mor_va_start_page');
-    render(<RootNavigator navigator={navigator} />);
-    // Opened by a name from a list, as a caller outside the types would: with no argument.
-    const openByName = navigator.replaceTopRoute.bind(navigator) as (name: string) => Promise<unknown>;
-    for (const name of STILL_PLACEHOLDERS.filter((route) => route !== 'Local_history')) {
-      act(() => {
-        void openByName(name);
-      });
-      expect(screen.getByTestId(`route-${name}`).textContent).toContain(`route "${name}"`);
-    }
+    expect(screen.getByTestId('upload-history-page')).toBeTruthy();
   });
 });

@@ -39,13 +39,14 @@ import { isUploadType, UploadPage } from '../../media/upload-page/UploadPage';
 import { MultiDeviceUploadTask } from '../../media/upload/multi-device-task';
 import { UploadTask, UploadType } from '../../media/upload/upload-task';
 import { Device } from '../../core/models/device';
+import { CallType, membersOf } from '../../core/models/enums';
+import { UploadHistoryPage } from '../../media/history/UploadHistoryPage';
 import { currentNavigatorContext, type RouteSettings, type RouteSpec } from '../../core/navigation/navigator';
 import type { Route, RouteArgument, RouteMap, RouteName } from '../../core/navigation/route-map';
 import { isEditInfoArgs, type EditInfoArgs } from '../../core/state/edit-flow';
 import { StartPage } from '../StartPage';
 import { HomeTabsPage } from './HomeTabsPage';
 import { MainTabsPage } from './MainTabsPage';
-import { PlaceholderPage } from './PlaceholderPage';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES, type BaseRouteName } from './route-names';
 
 /** The pages of the top layer itself. */
@@ -91,13 +92,24 @@ function page(build: () => ReactNode): PageRoute {
 
 const LOCAL_HISTORY_WITHOUT_DEVICE = '===== 通过命名参数路由方法跳转到历史记录界面时，没有在路由参数中添加device参数，导致失败 =====';
 
+function isLocalHistoryArgs(argument: unknown): argument is RouteArgument<'Local_history'> {
+  if (argument === null || typeof argument !== 'object') return false;
+  const { device, identifier, callType } = argument as Partial<Record<keyof RouteArgument<'Local_history'>, unknown>>;
+  return (
+    device instanceof Device &&
+    (identifier === undefined || typeof identifier === 'string') &&
+    (callType === undefined || membersOf(CallType).some((member) => member === callType))
+  );
+}
+
 const localHistory: ArgumentRoute<RouteArgument<'Local_history'>> = {
-  accepts: (argument): argument is RouteArgument<'Local_history'> =>
-    argument !== null && typeof argument === 'object' && (argument as { device?: unknown }).device instanceof Device,
-  // The history page opens for this device in the default view.
-  build: ({ device }) => <PlaceholderPage route="Local_history" page={`UploadHistoryPage (${device.xid})`} />,
+  accepts: isLocalHistoryArgs,
+  // The plain history unless the opener names a view.
+  build: ({ device, identifier, callType }) => (
+    <UploadHistoryPage device={device} callType={callType ?? CallType.defaultView} identifier={identifier} />
+  ),
   refusal: { message: LOCAL_HISTORY_WITHOUT_DEVICE, tag: 'route - init' },
-  placeholder: true,
+  placeholder: false,
 };
 
 const appPages: RouteBuilders<AppRoutes> = {

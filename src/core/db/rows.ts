@@ -4,7 +4,7 @@
 // only names that ever reach SQL text; every value travels as a "?" argument.
 import type { SqlRow, SqlValue } from '../../platform';
 import type { Int64 } from '../models/device';
-import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus, memberOfValue, membersOf } from '../models/enums';
+import { DeviceDownloadStatus, ExtraAssetStatus, FeedbackStatus, membersOf } from '../models/enums';
 
 // ---- reading result rows ----
 
@@ -160,7 +160,10 @@ function flag<N extends string>(name: N): Column<N, boolean> {
 
 /** A member of a value enumeration, stored as its number; NULL, absent or unknown gives the first member. */
 function status<N extends string, M extends { readonly value: number }>(name: N, enumeration: { readonly [member: string]: M }): Column<N, M> {
-  const first = membersOf(enumeration)[0];
+  const members = membersOf(enumeration);
+  const first = members[0];
+  // looked up once per row and column, so by a map made once
+  const byValue = new Map(members.map((member) => [member.value, member]));
   return {
     name,
     sqlType: 'integer',
@@ -169,7 +172,7 @@ function status<N extends string, M extends { readonly value: number }>(name: N,
     read(map, _row, notes) {
       if (!present(map, name) || map[name] === null) return first;
       const value = map[name];
-      const member = isInteger(value) ? memberOfValue(enumeration, value) : null;
+      const member = isInteger(value) ? byValue.get(Number(value)) : undefined;
       if (member) return member;
       notes?.defaulted(name, value);
       return first;
@@ -204,7 +207,10 @@ function defaultsOf(columns: readonly Column[]): Record<string, unknown> {
 }
 
 function readColumns(columns: readonly Column[], map: RowMap, row: string, notes?: ReadNotes): Record<string, unknown> {
-  return Object.fromEntries(columns.map((column) => [column.name, column.read(map, row, notes)]));
+  // a plain loop: the history page reads thousands of rows at a time
+  const fields: Record<string, unknown> = {};
+  for (const column of columns) fields[column.name] = column.read(map, row, notes);
+  return fields;
 }
 
 // ---- tables ----
@@ -464,8 +470,9 @@ export class HistoryEntry extends fieldsClass(historyColumns) implements RowRead
   }
 
   fromRowMap(map: RowMap, notes?: ReadNotes): HistoryEntry {
-    const fields = readColumns(historyColumns, map, 'history entry', notes) as FieldsOf<typeof historyColumns>;
-    return new HistoryEntry({ ...fields, entryKey: fields.sessionId + fields.fileId });
+    const fields = readColumns(historyColumns, map, 'history entry', notes) as Partial<HistoryEntryFields>;
+    fields.entryKey = `${fields.sessionId ?? ''}${fields.fileId ?? ''}`;
+    return new HistoryEntry(fields);
   }
 }
 

@@ -1,24 +1,22 @@
 // The todo page and its editor sheet in the app's route stack, with the app's process, against the
 // simulated service and frame.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimService, type SimService } from '../../../sim/service';
 import type { SimFrameRecord } from '../../../sim/service-state';
 import { createApiManager } from '../../app/app-link-environment';
 import { prepareApp } from '../../app/prepare';
 import { generateRoute } from '../../app/routes/route-table';
+import { renderPhone } from '../../app/test-fixtures/phone';
 import { attachRootNavigator, startTestProcess, storedUserJson, type AppTestProcess } from '../../app/test-support';
 import { setBuildConfig } from '../../core/config';
 import { localDatabase } from '../../core/db/local-database';
 import { AppNavigator } from '../../core/navigation/navigator';
-import { RootNavigator } from '../../core/navigation/RootNavigator';
 import { app } from '../../core/state/app-state';
 import { selectDevice } from '../../core/state/session';
-import { ScreenSizeProvider } from '../../core/state/screen-size';
 import { loadLocalizations, translate } from '../../core/text';
 import type { TextKey } from '../../texts';
 import { toastController } from '../../core/ui/toast';
-import { LocalizationProvider } from '../../core/ui/ui-text';
 import { ConnectionType } from '../../link/link-types';
 import { queryTodoRows } from './todo-rows';
 import { DELETE_SENT_TOAST, TodoType } from './todo-type';
@@ -54,13 +52,7 @@ afterEach(async () => {
 });
 
 async function openPage(type: TodoType): Promise<void> {
-  render(
-    <LocalizationProvider localization={loadLocalizations('en')}>
-      <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <RootNavigator navigator={navigator} />
-      </ScreenSizeProvider>
-    </LocalizationProvider>,
-  );
+  renderPhone(navigator);
   await act(async () => {
     void navigator.pushNamed('todo_list', type);
   });

@@ -1,12 +1,14 @@
 // Withdrawing a sent item marks it "revoking" in the history until the frame answers. When the
 // frame refuses, the item goes back to what it showed before (the frame's earlier feedback), so a
-// refused withdrawal never leaves it "revoking" for ever.
+// refused withdrawal never leaves it "revoking" for ever. Every status written is told to the
+// history's followers (an open history page).
 import { localDatabase, type LocalDatabase } from '../../core/db/local-database';
 import type { RowMap, RowReader } from '../../core/db/rows';
 import { FeedbackStatus } from '../../core/models/enums';
 import { LocalSentItemStore } from '../../link/sent-item-store';
 import { logInfo } from '../../log4f/log4f';
 import { onProcessReset } from '../../platform';
+import { historyChanged } from './history-events';
 
 const ROW_SQL =
   'SELECT DISTINCT b.id, b.feedbackStatus FROM itemTable as a, taskItemTable as b, taskTable as c WHERE a.id=b.itemId AND c.id=b.taskId AND a.fileId=? AND c.sessionId=? limit 1';
@@ -29,18 +31,27 @@ export class RevokingHistoryStore extends LocalSentItemStore {
     super(database);
   }
 
-  /** Marks the sent item revoking, remembering what it showed. */
-  async markRevoking(fileId: string, sessionId: string): Promise<void> {
+  /** Marks the sent item revoking, remembering what it showed; answers whether a row took it. */
+  async markRevoking(fileId: string, sessionId: string): Promise<boolean> {
     const [row] = await this.database.rawQueryRows(ROW_SQL, [fileId, sessionId], rowReader);
-    if (row === undefined) return;
+    if (row === undefined) return false;
     if (row.feedbackStatus !== FeedbackStatus.revoking.value) formerStatus.set(keyOf(fileId, sessionId), row.feedbackStatus);
-    await super.updateFeedbackStatus(fileId, FeedbackStatus.revoking.value, sessionId);
+    return this.written(fileId, FeedbackStatus.revoking.value, sessionId);
   }
 
   override async updateFeedbackStatus(fileId: string, status: number, sessionId: string): Promise<void> {
-    if (status === FeedbackStatus.revoking.value) return this.markRevoking(fileId, sessionId);
+    if (status === FeedbackStatus.revoking.value) {
+      await this.markRevoking(fileId, sessionId);
+      return;
+    }
     formerStatus.delete(keyOf(fileId, sessionId));
-    await super.updateFeedbackStatus(fileId, status, sessionId);
+    await this.written(fileId, status, sessionId);
+  }
+
+  private async written(fileId: string, status: number, sessionId: string): Promise<boolean> {
+    const done = await this.writeFeedbackStatus(fileId, status, sessionId);
+    if (done) historyChanged({ kind: 'feedback', fileId, sessionId, status });
+    return done;
   }
 
   /** The frame refused: a revoking item shows its former state again (no feedback when unknown). */
@@ -51,6 +62,6 @@ export class RevokingHistoryStore extends LocalSentItemStore {
     formerStatus.delete(key);
     if (row === undefined || row.feedbackStatus !== FeedbackStatus.revoking.value) return;
     logInfo(`withdrawal of ${fileId} refused: back to feedback ${former}`, 'revokeRefused');
-    await super.updateFeedbackStatus(fileId, former, sessionId);
+    await this.written(fileId, former, sessionId);
   }
 }

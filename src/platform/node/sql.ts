@@ -16,10 +16,10 @@ function readValue(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+/** Converts the driver's fresh row object in place (a large result is one object per row, not two). */
 function readRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const key of Object.keys(row)) out[key] = readValue(row[key]);
-  return out;
+  for (const key in row) row[key] = readValue(row[key]);
+  return row as SqlRow;
 }
 
 // better-sqlite3 binds every JS number as a real; whole numbers go in as integers so that a text
