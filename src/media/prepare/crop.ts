@@ -55,8 +55,10 @@ export function defaultCrop(asset: Sized): CropInfo {
 }
 
 /**
- * Cuts the frame's format out of the box and sets the target size from it. A box that misses
- * the picture falls back to the default crop, and when even that misses, to the whole picture.
+ * Cuts the frame's format out of the box and sets the target size from it. The box keeps its
+ * place wherever it lies, also past the picture's edges: the compressor fills what lies outside
+ * with black, just as the crop window shows it. A box that misses the picture falls back to the
+ * default crop, and when even that misses, to the whole picture.
  */
 export function validateCrop(crop: CropInfo, asset: Sized, retry = true): CropInfo {
   const { width: W, height: H } = uprightAsset(asset);
@@ -68,12 +70,10 @@ export function validateCrop(crop: CropInfo, asset: Sized, retry = true): CropIn
   const margin = 240 * unit;
   if (crop.vertical !== false) {
     left += margin;
-    right = Math.min(right - margin, W);
-    bottom = Math.min(bottom, H);
+    right -= margin;
   } else {
     top += margin;
-    bottom = Math.min(bottom - margin, H);
-    right = Math.min(right, W);
+    bottom -= margin;
   }
   const width = Math.round((right - left) / unit);
   const height = Math.round((bottom - top) / unit);

@@ -1,6 +1,8 @@
-// Pictures for a frame, with sharp: the EXIF orientation applied first, then the crop box (in the
-// pixels of the upright picture) turned, cut and scaled to the exact target size, as JPEG.
-import sharp from 'sharp';
+// Pictures for a frame, with sharp: the crop box (in the pixels of the picture upright under its
+// EXIF orientation, turned about its centre) cut and scaled to the exact target size, as JPEG.
+// Only the part of the picture under the box is decoded and turned (crop-plan.ts).
+import sharp, { type Sharp } from 'sharp';
+import { affineWindow, clipTo, planCut, type StraightCut, type TurnedBox, type TurnedCut } from './crop-plan';
 
 /** What shows where a crop box reaches past the picture (and in the corners of a turned one). */
 export const PAD_COLOUR = { r: 0, g: 0, b: 0 } as const;
@@ -8,14 +10,7 @@ export const JPEG_QUALITY = 90;
 /** Larger targets are refused rather than risk running the host out of memory. */
 export const MAX_TARGET_SIDE = 20000;
 
-export interface CropBox {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  /** clockwise radians the picture is turned about its centre before the box is cut */
-  rotate: number;
-}
+export type CropBox = TurnedBox;
 
 export interface ImageProperties {
   /** pixels as stored */
@@ -35,27 +30,6 @@ export async function imageProperties(file: string): Promise<ImageProperties> {
   const meta = await sharp(file).metadata();
   if (!meta.width || !meta.height) throw new Error('the picture has no size');
   return { width: meta.width, height: meta.height, orientation: exifOrientationDegrees(meta.orientation) };
-}
-
-interface Span {
-  before: number;
-  inner: number;
-  after: number;
-}
-
-// Splits `total` target pixels into padding, picture, padding; the three always add up to `total`.
-function splitSpan(beforeSource: number, innerSource: number, total: number, scale: number): Span {
-  const before = Math.min(total - 1, Math.max(0, Math.round(beforeSource * scale)));
-  const inner = Math.max(1, Math.min(total - before, Math.round(innerSource * scale)));
-  return { before, inner, after: total - before - inner };
-}
-
-function degreesOf(radians: number): number {
-  const degrees = ((((radians * 180) / Math.PI) % 360) + 360) % 360;
-  // 89.99999999 from a gesture is a quarter turn; sharp turns those exactly.
-  const nearest = Math.round(degrees);
-  const snapped = Math.abs(degrees - nearest) < 1e-6 ? nearest : degrees;
-  return snapped === 360 ? 0 : snapped;
 }
 
 async function solidJpeg(out: string, width: number, height: number): Promise<void> {
@@ -78,68 +52,56 @@ export async function cropToJpeg(file: string, out: string, width: number, heigh
     return;
   }
 
-  const meta = await sharp(file, { autoOrient: true }).metadata();
-  const uprightWidth = meta.autoOrient?.width ?? meta.width;
-  const uprightHeight = meta.autoOrient?.height ?? meta.height;
-  if (!uprightWidth || !uprightHeight) throw new Error('the picture has no size');
-
-  let source = () => sharp(file, { autoOrient: true });
-  let pictureWidth = uprightWidth;
-  let pictureHeight = uprightHeight;
-  let shiftX = 0;
-  let shiftY = 0;
-  const degrees = degreesOf(box.rotate);
-  if (degrees !== 0) {
-    // The canvas grows to hold the turned picture; its centre stays the picture's centre.
-    const turned = await sharp(file, { autoOrient: true })
-      .rotate(degrees, { background: PAD_COLOUR })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const { width: w, height: h, channels } = turned.info;
-    source = () => sharp(turned.data, { raw: { width: w, height: h, channels } });
-    shiftX = (w - uprightWidth) / 2;
-    shiftY = (h - uprightHeight) / 2;
-    pictureWidth = w;
-    pictureHeight = h;
-  }
-
-  const left = Math.round(box.left + shiftX);
-  const top = Math.round(box.top + shiftY);
-  const right = Math.max(left + 1, Math.round(box.right + shiftX));
-  const bottom = Math.max(top + 1, Math.round(box.bottom + shiftY));
-  const inLeft = Math.max(left, 0);
-  const inTop = Math.max(top, 0);
-  const inRight = Math.min(right, pictureWidth);
-  const inBottom = Math.min(bottom, pictureHeight);
-  if (inRight <= inLeft || inBottom <= inTop) {
+  const meta = await sharp(file).metadata();
+  if (!meta.width || !meta.height) throw new Error('the picture has no size');
+  const plan = planCut({ width: meta.width, height: meta.height }, meta.orientation, box, { width, height });
+  const placed = plan && (plan.kind === 'straight' ? await straightPart(file, plan) : await turnedPart(file, plan, { width, height }));
+  if (!placed) {
     await solidJpeg(out, width, height);
     return;
   }
+  await placed.jpeg({ quality: JPEG_QUALITY }).toFile(out);
+}
 
-  const scaleX = width / (right - left);
-  const scaleY = height / (bottom - top);
-  const x = splitSpan(inLeft - left, inRight - inLeft, width, scaleX);
-  const y = splitSpan(inTop - top, inBottom - inTop, height, scaleY);
-  const piece = source()
-    .extract({ left: inLeft, top: inTop, width: inRight - inLeft, height: inBottom - inTop })
-    .resize(x.inner, y.inner, { fit: 'fill' })
-    .flatten({ background: PAD_COLOUR });
-  if (x.before === 0 && x.after === 0 && y.before === 0 && y.after === 0) {
-    await piece.jpeg({ quality: JPEG_QUALITY }).toFile(out);
-    return;
-  }
-  const placed = await piece.raw().toBuffer({ resolveWithObject: true });
-  await sharp({ create: { width, height, channels: 3, background: PAD_COLOUR } })
-    .composite([
-      {
-        input: placed.data,
-        raw: { width: placed.info.width, height: placed.info.height, channels: placed.info.channels },
-        left: x.before,
-        top: y.before,
-      },
-    ])
-    .jpeg({ quality: JPEG_QUALITY })
-    .toFile(out);
+/** The scaled picture cut to the output's window, padded where the window reaches past it. */
+async function straightPart(file: string, plan: StraightCut): Promise<Sharp | null> {
+  const clipped = clipTo(plan.window, plan.scaled);
+  if (!clipped) return null;
+  // Only pictures stored upright come this way.
+  return sharp(file)
+    .resize(plan.scaled.width, plan.scaled.height, { fit: 'fill' })
+    .extract(clipped.inside)
+    .flatten({ background: PAD_COLOUR })
+    .extend({ ...clipped.past, background: PAD_COLOUR });
+}
+
+/** The region read, turned onto the output's pixel grid, cut to the output and padded. */
+async function turnedPart(file: string, plan: TurnedCut, target: { width: number; height: number }): Promise<Sharp | null> {
+  const { matrix, offset, region } = plan;
+  // Read as stored (the plan stands it upright); decoding ends before the turn starts, which reads
+  // its input out of order.
+  let image = sharp(file);
+  if (plan.reduced) image = image.resize(plan.reduced.width, plan.reduced.height, { fit: 'fill' });
+  const part = await image.extract(region).flatten({ background: PAD_COLOUR }).raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { channels } = part.info;
+
+  // One resampling turns, moves and scales the region. The whole pixels of the offset are left to
+  // the cut, so the turned region starts near its own (0, 0).
+  const whole = { x: Math.round(offset.x), y: Math.round(offset.y) };
+  const turned = await sharp(part.data, { raw: { width: region.width, height: region.height, channels } })
+    .affine([...matrix], { background: PAD_COLOUR, odx: offset.x - whole.x, ody: offset.y - whole.y, interpolator: sharp.interpolators.bicubic })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const window = affineWindow(matrix, region.width, region.height);
+  if (turned.info.width !== window.width || turned.info.height !== window.height) throw new Error('the turned picture is not the size expected');
+
+  // The turned region's pixel (0, 0) is the output's pixel (whole + window corner).
+  const output = { left: -(whole.x + window.left), top: -(whole.y + window.top), ...target };
+  const clipped = clipTo(output, window);
+  if (!clipped) return null;
+  return sharp(turned.data, { raw: { width: window.width, height: window.height, channels } })
+    .extract(clipped.inside)
+    .extend({ ...clipped.past, background: PAD_COLOUR });
 }
 
 /** JPEG bytes of a picture (given as bytes, e.g. a video frame) scaled to cover width x height. */
