@@ -7,10 +7,9 @@ import { hostStatus, previewPerTest, seedSignedInUser, shooter } from './support
 
 const previews = previewPerTest('settings');
 
-async function toastText(page: Page): Promise<string> {
-  const shown = page.getByTestId('toast');
-  await expect(shown).toBeVisible();
-  return (await shown.textContent()) ?? '';
+/** Waits for the toast with this text; toasts queue, so an earlier one may still be on screen. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('toast')).toHaveText(text, { timeout: 10_000 });
 }
 
 /** The base home page's settings tab. */
@@ -118,13 +117,13 @@ test.describe('in en', () => {
     await shot('1-update-dialog');
     running.platform.links.script = () => false;
     await page.getByTestId('update-download').click();
-    expect(await toastText(page)).toBe('Failed to open the app store');
+    await expectToast(page, 'Failed to open the app store');
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await page.getByTestId('update-dialog-close').click();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 
     await page.getByTestId('settings-clear-cache').click();
-    expect(await toastText(page)).toBe('Successfully cleared cache');
+    await expectToast(page, 'Successfully cleared cache');
     await shot('2-cache-cleared');
 
     // the second server: the next request goes there, signed in as before
@@ -147,7 +146,7 @@ test.describe('in en', () => {
     await expect(page.getByTestId('contact-step-two')).toBeVisible();
     await shot('5-contact-messengers');
     await page.getByTestId('contact-whatsapp').click();
-    expect(await toastText(page)).toBe('You have not installed this app yet,Please try again after installation');
+    await expectToast(page, 'You have not installed this app yet,Please try again after installation');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('contact-step-one')).toBeVisible();
     await page.keyboard.press('Escape');
@@ -167,7 +166,7 @@ test.describe('in en', () => {
     await shot('6-delete-question');
     await page.getByTestId('dialog-confirm').click();
     await expect(page.getByTestId('flavour-login-page')).toBeVisible();
-    expect(await toastText(page)).toBe('The email account is deleted successfully');
+    await expectToast(page, 'The email account is deleted successfully');
     await shot('7-deleted');
     expect(peers.service.state.accounts.has(peers.account.uid)).toBe(false);
     expect(previews.storedSettings().userInfo ?? null).toBeNull();
