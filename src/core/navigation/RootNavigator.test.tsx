@@ -142,11 +142,11 @@ describe('RootNavigator', () => {
     ['a dialog the barrier does not close (a loading dialog)', { kind: 'dialog', barrierDismissible: false }, false],
     ['a dialog that must be answered (the consent dialog)', { kind: 'dialog', barrierDismissible: true, backDismissible: false }, false],
     ['a page', { kind: 'page' }, true],
-  ])('the system back button over %s closes it: %s', async (_what, spec, closes) => {
+  ])('the system back button over %s closes it: %s', async (_what, route, closes) => {
     const { navigator } = mount();
     let answer: Promise<unknown> = Promise.resolve('unset');
     act(() => {
-      answer = navigator.push({ ...spec, build: () => <Text>on top</Text> });
+      answer = navigator.push({ ...route, build: () => <Text>on top</Text> });
     });
     expect(await pressBack()).toBe(true);
     expect(navigator.length).toBe(closes ? 1 : 2);
