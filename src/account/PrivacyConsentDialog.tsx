@@ -12,11 +12,6 @@ import { logError } from '../log4f/log4f';
 
 /** The dialog's barrier: black at alpha 0x80. */
 export const PRIVACY_BARRIER_COLOUR = 'rgba(0,0,0,0.502)';
-/**
- * How long the consent dialog takes to come in.
- * @public
- */
-export const PRIVACY_DIALOG_TRANSITION_MS = 200;
 
 /** What the dialog leaves for its opener: false until "agree" is tapped. */
 export interface ConsentAnswer {

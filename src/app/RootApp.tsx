@@ -28,12 +28,6 @@ export function clampTextScale(platformScale: number): number {
   return Math.min(platformScale, MAX_TEXT_SCALE);
 }
 
-/**
- * The supported locales, in the order the toolkit matches them.
- * @public
- */
-export const SUPPORTED_LOCALES = ['en', 'zh', 'es', 'ja', 'fr', 'ar', 'ru', 'de', 'ko'] as const;
-
 function applySystemUi(style: SystemUiStyle): void {
   // react-native-web answers these with no-ops; a phone build sets its bars.
   StatusBar.setBarStyle?.(style.statusBarIconsDark ? 'dark-content' : 'light-content');

@@ -38,14 +38,6 @@ export function membersOf<M>(enumeration: { readonly [name: string]: M }): M[] {
   return Object.values(enumeration);
 }
 
-/**
- * The log text of an enumeration value: the enumeration's name, a dot and the member's name.
- * @public
- */
-export function enumText(member: EnumMember): string {
-  return `${member.enumName}.${member.name}`;
-}
-
 // ---- EnvMode: the service the app talks to ----
 
 const envMember = (hostKey: keyof ServiceHosts, label: string, textKey: TextKey) => ({
@@ -229,7 +221,6 @@ export type CallType = (typeof CallType)[keyof typeof CallType];
 
 /**
  * The member with the value; defaultView when none has it.
- * @public
  */
 export function callTypeOf(value: number | bigint | null | undefined): CallType {
   return memberOfValue(CallType, value) ?? CallType.defaultView;

@@ -369,7 +369,6 @@ export function replaceAllRoutes<N extends RouteName>(
 
 /**
  * Removes every route above the first.
- * @public
  */
 export function popUntilFirst(context?: NavContext | null): void {
   contextOrRoot(context)?.navigator.popUntilFirst();

@@ -60,7 +60,6 @@ export function currentServer(): EnvMode {
 
 /**
  * From "is_developer_mode".
- * @public
  */
 export function developerMode(): boolean {
   return appGlobals.developerMode;

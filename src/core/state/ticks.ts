@@ -30,7 +30,6 @@ function processCounter(name: string): ChangeCounter {
 export const historyTick = processCounter('historyTick');
 /**
  * Advanced when a library change dropped assets from a picker selection.
- * @public
  */
 export const selectionTick = processCounter('selectionTick');
 /** Advanced by every change of the current frame, device-list reply and local frame edit. */

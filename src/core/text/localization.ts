@@ -168,7 +168,6 @@ export function currentLanguageCode(): string {
 
 /**
  * The language pages set it when the user picks a language.
- * @public
  */
 export function setCurrentLanguageCode(code: string): void {
   state.currentLanguageCode = code;

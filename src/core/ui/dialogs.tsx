@@ -37,7 +37,6 @@ export function presentDialog<T = unknown>(context: NavContext | null | undefine
 
 /**
  * A bottom sheet: answers the value it closes with; its barrier answers nothing unless it is not dismissible.
- * @public
  */
 export function showBottomSheet<T = unknown>(
   context: NavContext | null | undefined,

@@ -38,7 +38,7 @@ export function PageTitle({ title }: { title: string }) {
 
 /**
  * The shared page title bar: a black 19 title on white over a divider.
- * @public
+ * @alias
  */
 export function buildPageTitle(_context: NavContext | null | undefined, title: string): ReactNode {
   return <PageTitle title={title} />;

@@ -6,7 +6,6 @@ import { LIGHT_GREEN } from './theme';
 
 /**
  * A small circle (page indicator), with 5 on its left and right.
- * @public
  */
 export function PageDot({ colour }: { colour: string }) {
   return (
@@ -18,7 +17,6 @@ export function PageDot({ colour }: { colour: string }) {
 
 /**
  * An empty gap of the given height inside a scrolling list.
- * @public
  */
 export function SliverGap({ height }: { height: number }) {
   return <View style={{ height }} testID="sliver-gap" />;
@@ -26,7 +24,6 @@ export function SliverGap({ height }: { height: number }) {
 
 /**
  * iOS-style activity indicator on iOS and macOS, a circular one in the colour elsewhere.
- * @public
  */
 export function PlatformSpinner({ size, colour }: { size: number; colour: string }) {
   const apple = Platform.OS === 'ios' || Platform.OS === 'macos';

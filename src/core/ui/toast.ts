@@ -63,7 +63,6 @@ export function showShortToast(text: string): void {
 
 /**
  * Cancels the toast on screen, if any, then shows the text as a long toast.
- * @public
  */
 export function showLongToast(text: string): void {
   const toasts = toastController();

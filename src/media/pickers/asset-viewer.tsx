@@ -220,7 +220,6 @@ export function openAssetViewer(context: NavContext | null | undefined, holder: 
 /**
  * The viewer of a task's grid, for looking only, its checks in the grid's colour (the
  * `openViewer` of `TaskAssetGrid`).
- * @public
  */
 export function openTaskAssetViewer(context: NavContext | null | undefined, assets: readonly MediaAsset[], index: number, checkColour: string): void {
   void pushAssetViewer(context, () => (
@@ -285,7 +284,6 @@ function BarTextButton({ label, onPress, testID }: { label: string; onPress: () 
 /**
  * Opens the viewer of sent items above the current route, at the first of the assets; answers
  * what it closes with (nothing, as both ways out close it without a value).
- * @public
  */
 export function openSentImageViewer(
   context: NavContext | null | undefined,

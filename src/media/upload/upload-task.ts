@@ -22,7 +22,6 @@ import { createNewTask, historyFieldsOf } from './task-records';
 export enum ResourceType {
   asset = 'asset',
   iPoneAudio = 'iPoneAudio',
-  /** @public */
   todo = 'todo',
 }
 
