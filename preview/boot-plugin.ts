@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { BOOT_ELEMENT_ID, type PreviewBoot } from './web/boot';
 
 /** JSON that is safe inside a <script> element. */
-export function scriptSafeJson(value: unknown): string {
+function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 

@@ -9,10 +9,10 @@ import { listenHttps } from './https-server';
 import { pushCapped } from './peer-link';
 import { randomToken } from './service-state';
 
-export type AppleEndpoint = 'token' | 'revoke';
+type AppleEndpoint = 'token' | 'revoke';
 
 /** One form post as the endpoint received it; the fields in the order they came. */
-export interface AppleAuthRequest {
+interface AppleAuthRequest {
   endpoint: AppleEndpoint | 'unknown';
   path: string;
   contentType: string;
@@ -21,7 +21,7 @@ export interface AppleAuthRequest {
 }
 
 /** A scripted answer in place of the endpoint's own. */
-export interface AppleAnswer {
+interface AppleAnswer {
   status: number;
   body?: Record<string, unknown> | string;
 }

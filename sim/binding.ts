@@ -5,10 +5,10 @@ import type { ShownCode } from '../src/platform/camera';
 import type { SimFrameRecord, SimFrameSetup, SimServiceState } from './service-state';
 
 /** The address the frames' codes carry; only its query matters to the app. */
-export const BIND_CODE_ADDRESS = 'http://bind.lumisca.test/qr';
+const BIND_CODE_ADDRESS = 'http://bind.lumisca.test/qr';
 
 /** The code a frame shows in each scanned form, with what the preview's camera panel calls it. */
-export function frameShownCodes(frame: SimFrameRecord): ShownCode[] {
+function frameShownCodes(frame: SimFrameRecord): ShownCode[] {
   const named = (form: string) => `${frame.alias} · ${form}`;
   const deviceNumber = frame.xid.slice(-4);
   const json = {

@@ -21,7 +21,7 @@ import {
   type BleWriteOptions,
 } from '../src/platform/types';
 
-export interface SimGattCharacteristic {
+interface SimGattCharacteristic {
   uuid: string;
   handle: number;
   properties: BleCharacteristicProperties;
@@ -52,7 +52,7 @@ export interface SimPeripheral {
 }
 
 /** How one connect attempt goes: made, refused after a moment, or never answered. */
-export type ConnectOutcome = 'ok' | 'fail' | 'hang';
+type ConnectOutcome = 'ok' | 'fail' | 'hang';
 
 export interface SimBleDeviceSetup {
   remoteId: string;
@@ -89,7 +89,7 @@ export interface SimBleTimings {
   disconnectMs: number;
 }
 
-export const DEFAULT_BLE_TIMINGS: SimBleTimings = {
+const DEFAULT_BLE_TIMINGS: SimBleTimings = {
   connectMs: 700,
   connectFailMs: 400,
   mtuMs: 60,
@@ -99,7 +99,7 @@ export const DEFAULT_BLE_TIMINGS: SimBleTimings = {
 };
 
 /** The adapter's states in turn, each at a time after the central was made; empty: it never says. */
-export type SimAdapterScript = { state: BleAdapterState; atMs: number }[];
+type SimAdapterScript = { state: BleAdapterState; atMs: number }[];
 
 export interface SimBleCentralOptions {
   supported?: boolean;

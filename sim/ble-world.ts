@@ -13,7 +13,7 @@ export const INK_FRAME_REMOTE_ID = 'C4:7D:01:00:0A:10';
 export const INK_FRAME_XID = 'LUMISCAINK01';
 export const HEADSET_REMOTE_ID = '5C:44:3E:00:B1:07';
 
-export const PREVIEW_WIFI_NETWORKS: SimWifiNetwork[] = [
+const PREVIEW_WIFI_NETWORKS: SimWifiNetwork[] = [
   { ssid: 'Lumisca Home', psk: 'lumisca-home', level: -41, extraAccessPoints: 1 },
   { ssid: 'Lumisca Guest', psk: '', level: -58 },
   { ssid: '咖啡馆 Wi-Fi', psk: 'espresso 42', level: -67 },
@@ -21,7 +21,7 @@ export const PREVIEW_WIFI_NETWORKS: SimWifiNetwork[] = [
 ];
 
 /** Devices around besides the frame; none of them may be listed or touched by the provisioning. */
-export function otherBleDevices(): SimBleDeviceSetup[] {
+function otherBleDevices(): SimBleDeviceSetup[] {
   return [
     { remoteId: 'E0:11:22:33:44:55', name: 'Mi Smart Band 7', seenAfterMs: 250, rssi: -70 },
     { remoteId: 'C4:7D:01:00:0A:11', name: INK_FRAME_NAME.toUpperCase(), seenAfterMs: 900, rssi: -61 },

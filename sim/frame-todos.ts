@@ -4,7 +4,7 @@ import type { JsonObject } from './framing';
 // its entries by uuid. The service hands every todo command it accepts to the frame at once, or,
 // for a frame that is offline, keeps it until the frame comes back.
 
-export const TODO_COMMAND = { send: 101, remove: 769, update: 770 } as const;
+const TODO_COMMAND = { send: 101, remove: 769, update: 770 } as const;
 
 /** Reply codes the service gives for a todo command it does not take. */
 const REFUSED = {

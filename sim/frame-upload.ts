@@ -13,14 +13,14 @@ import { reportPayload, type JsonObject } from './framing';
 import { safeFileName } from './safe-path';
 
 /** The sender's windows: the proxy's 16 KiB chunks get the small one, the LAN's bigger chunks the large one. */
-export const PROXY_ACK_WINDOW = 65536;
-export const LAN_ACK_WINDOW = 524288;
-export const PROXY_CHUNK = 16384;
+const PROXY_ACK_WINDOW = 65536;
+const LAN_ACK_WINDOW = 524288;
+const PROXY_CHUNK = 16384;
 /**
  * The frame acknowledges twice per window: a sender that waits once a whole window is
  * unacknowledged then keeps streaming while the frame stores what came.
  */
-export const ACKS_PER_WINDOW = 2;
+const ACKS_PER_WINDOW = 2;
 
 /** One file as the frame keeps it across connections (resume works over a new connection). */
 export interface ReceivedFile {
@@ -49,7 +49,7 @@ export interface ReceivedFile {
   drops: number;
 }
 
-export interface FrameUploadSession {
+interface FrameUploadSession {
   sessionId: string;
   startCommands: JsonObject[];
   /** the 1010 descriptions, in order */

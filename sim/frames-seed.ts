@@ -7,7 +7,7 @@ import type { SimService } from './service';
 import { randomToken, type SimFrameSetup } from './service-state';
 
 /** The frames bound to the demo account beside the running frame, in binding order. */
-export const DEMO_FRAMES: readonly SimFrameSetup[] = [
+const DEMO_FRAMES: readonly SimFrameSetup[] = [
   // online, the older protocol (no fast upload), bid 0, charging, and no "id" in the list
   { xid: 'LUMISCA00003', alias: 'Bedroom', online: true, protocol_ver: 3, bid: 0, battery_level: 55, charging_status: 1, id: null, qlv_ver: '4.6.5' },
   // offline, a record number of its own that rename and unbind name in "did"

@@ -10,7 +10,7 @@ export const HEARTBEAT_TYPE = 2;
 export const HEARTBEAT_ANSWER = 'heart';
 
 /** Largest body a peer accepts: well above a 131072-byte file chunk, far below a harmful allocation. */
-export const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
+const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
 
 export type JsonObject = Record<string, unknown>;
 

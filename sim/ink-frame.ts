@@ -8,7 +8,7 @@ import type { BleCharacteristicProperties } from '../src/platform/types';
 import { DISCONNECT_REASONS, type PeripheralLink, type SimBleDeviceSetup, type SimGattService, type SimPeripheral } from './ble-central';
 
 export const INK_FRAME_NAME = 'qlv-ble-test-dev';
-export const TOKEN_REQUEST_BYTE = 42;
+const TOKEN_REQUEST_BYTE = 42;
 
 export const STATUS_IDLE = 0xff;
 export const STATUS_RECEIVED = 0;
@@ -41,10 +41,10 @@ export interface InkFrameTimings {
   tokenMs: number;
 }
 
-export const DEFAULT_INK_TIMINGS: InkFrameTimings = { receivedMs: 300, joiningMs: 1200, onlineMs: 2500, tokenMs: 600 };
+const DEFAULT_INK_TIMINGS: InkFrameTimings = { receivedMs: 300, joiningMs: 1200, onlineMs: 2500, tokenMs: 600 };
 
 /** How the frame answers the token request. */
-export type InkTokenMode =
+type InkTokenMode =
   /** the token as a JSON object */
   | 'normal'
   /** nothing */
@@ -54,7 +54,7 @@ export type InkTokenMode =
   /** those first, then the token */
   | 'badThenGood';
 
-export const MALFORMED_TOKEN_MESSAGES = ['not json', '{"token":""}', '{"tok":"abc"}', '["token"]', '{"token":7}'];
+const MALFORMED_TOKEN_MESSAGES = ['not json', '{"token":""}', '{"tok":"abc"}', '["token"]', '{"token":7}'];
 
 export interface InkFrameOptions {
   network?: InkFrameNetwork;
@@ -87,7 +87,7 @@ function randomHex(bytes: number): string {
 }
 
 /** A network that every name and password joins, with tokens made up on the spot. */
-export const ANY_NETWORK: InkFrameNetwork = { canJoin: () => true, joined: () => undefined, issueToken: () => randomHex(8) };
+const ANY_NETWORK: InkFrameNetwork = { canJoin: () => true, joined: () => undefined, issueToken: () => randomHex(8) };
 
 export class SimInkFrame implements SimPeripheral {
   readonly timings: InkFrameTimings;

@@ -22,8 +22,8 @@ export interface SimMailboxOptions {
 
 export type MailOutcome = { sent: true; mail: SimMail } | { sent: false; lastRequestTime: number };
 
-export const RESEND_AFTER_MS = 60_000;
-export const CODE_VALID_MS = 10 * 60_000;
+const RESEND_AFTER_MS = 60_000;
+const CODE_VALID_MS = 10 * 60_000;
 
 function randomCode(): string {
   return String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');

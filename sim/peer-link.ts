@@ -146,7 +146,7 @@ export class TimerSet {
 }
 
 /** Records kept per list; the oldest go first, so a long preview run stays small. */
-export const DEFAULT_MAX_RECORDS = 100_000;
+const DEFAULT_MAX_RECORDS = 100_000;
 
 export function pushCapped<T>(list: T[], item: T, max = DEFAULT_MAX_RECORDS): void {
   list.push(item);

@@ -13,14 +13,14 @@ import {
 import { RecordWaiters, TimerSet, TrackedServer } from './peer-link';
 
 /** Where the proxy reaches a frame, and the token the app must present for it. */
-export interface ProxyTarget {
+interface ProxyTarget {
   host: string;
   port: number;
   token: string;
 }
 
 /** How the proxy answers a "proxy_init": normally, never, with a refusal, by dropping, or late. */
-export type HandshakeRule = 'normal' | 'silence' | 'reject' | 'drop' | { delayMs: number };
+type HandshakeRule = 'normal' | 'silence' | 'reject' | 'drop' | { delayMs: number };
 
 export interface SimProxyOptions {
   port?: number;
@@ -30,7 +30,7 @@ export interface SimProxyOptions {
   handshake?: HandshakeRule;
 }
 
-export interface ProxyHandshake {
+interface ProxyHandshake {
   xid: string;
   type: unknown;
   uuid: unknown;

@@ -21,7 +21,7 @@ export interface SimAccount {
 export type SimAccountSetup = Partial<Omit<SimAccount, 'key'>> & { key: string };
 
 /** How a frame answers a bind: at once (30), or after a confirmation on the frame (29, then a push). */
-export type BindConfirm = 'none' | 'accept' | 'reject' | 'manual';
+type BindConfirm = 'none' | 'accept' | 'reject' | 'manual';
 
 export interface SimFrameRecord {
   xid: string;

@@ -34,7 +34,7 @@ export const API_NAMES = [
   'ctrl_device',
 ] as const;
 
-export type ApiName = (typeof API_NAMES)[number];
+type ApiName = (typeof API_NAMES)[number];
 
 /** One request as the service received it. */
 export interface SimRequest {
@@ -58,7 +58,7 @@ export type ServiceAnswer =
 export type ServiceRule = ServiceAnswer | ((request: SimRequest, service: SimService) => ServiceAnswer | Promise<ServiceAnswer>);
 
 /** Per request name: a single rule holds for every request; a list is used up one per request, then the normal answer. */
-export type ServiceScript = Partial<Record<ApiName | (string & {}), ServiceRule | ServiceRule[]>>;
+type ServiceScript = Partial<Record<ApiName | (string & {}), ServiceRule | ServiceRule[]>>;
 
 export const answer = {
   /** the state-keeping answer the service gives unscripted */
@@ -75,7 +75,7 @@ export const answer = {
 };
 
 /** Reply codes of this service that the app's code tables do not name. */
-export const SIM_CODES = {
+const SIM_CODES = {
   loginFailed: 2,
   tokenInvalid: 3,
   invalidCode: 6,

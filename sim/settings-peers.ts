@@ -18,7 +18,7 @@ export interface SettingsPeerOptions {
 }
 
 /** An account of its own to try the account deletion on, so the demo account stays. */
-export const SPARE_ACCOUNT = { email: 'spare@lumisca.test', password: 'lumisca-spare' } as const;
+const SPARE_ACCOUNT = { email: 'spare@lumisca.test', password: 'lumisca-spare' } as const;
 
 export interface SettingsPeers {
   /** the service on the second host, on the main service's port */

@@ -34,10 +34,10 @@ export type UploadAnswer =
   | { kind: 'drop' }
   | { kind: 'late'; delayMs: number; then: UploadAnswer };
 
-export type UploadRule = UploadAnswer | ((record: UploadRecord) => UploadAnswer | Promise<UploadAnswer>);
+type UploadRule = UploadAnswer | ((record: UploadRecord) => UploadAnswer | Promise<UploadAnswer>);
 
 /** By "cmd": one rule for every request, or a list used up one per request before the normal answer. */
-export type UploadScript = Partial<Record<'session_start' | 'uploading' | 'session_end' | (string & {}), UploadRule | UploadRule[]>>;
+type UploadScript = Partial<Record<'session_start' | 'uploading' | 'session_end' | (string & {}), UploadRule | UploadRule[]>>;
 
 export const uploadAnswers = {
   normal: (): UploadAnswer => ({ kind: 'normal' }),
@@ -50,7 +50,7 @@ export const uploadAnswers = {
   late: (delayMs: number, then: UploadAnswer = { kind: 'normal' }): UploadAnswer => ({ kind: 'late', delayMs, then }),
 };
 
-export const UPLOAD_CODES = { tokenInvalid: 3, sizeMismatch: 5, paramErr: 27 } as const;
+const UPLOAD_CODES = { tokenInvalid: 3, sizeMismatch: 5, paramErr: 27 } as const;
 
 export interface SimUploadEndpointOptions {
   port?: number;
@@ -65,7 +65,7 @@ export interface SimUploadEndpointOptions {
   maxFileBytes?: number;
 }
 
-export interface UploadSession {
+interface UploadSession {
   sessionId: string;
   xids: string;
   started: boolean;

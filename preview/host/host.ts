@@ -73,7 +73,7 @@ export function isLoopbackAddress(address: string): boolean {
   return /^127(\.\d{1,3}){3}$/.test(address) || address === '::1';
 }
 
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 

@@ -29,7 +29,7 @@ const ALLOWED_STATEMENTS: ReadonlySet<string> = new Set([
 ]);
 
 /** Pragmas a page may run: ones that only read the schema or check the file. */
-export const ALLOWED_PRAGMAS: ReadonlySet<string> = new Set([
+const ALLOWED_PRAGMAS: ReadonlySet<string> = new Set([
   'quick_check',
   'integrity_check',
   'table_info',
@@ -44,7 +44,7 @@ export const ALLOWED_PRAGMAS: ReadonlySet<string> = new Set([
 ]);
 
 /** The longest SQL text a page may send, in characters. */
-export const MAX_SQL_LENGTH = 100_000;
+const MAX_SQL_LENGTH = 100_000;
 /** The largest text (in characters) or byte string one SQL argument may be. */
 export const MAX_SQL_VALUE = 1 << 20;
 /** How many databases one page may hold open at once. */

@@ -15,7 +15,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const optionalText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** The panel's answer for a WeChat or Facebook sheet; anything unreadable counts as a cancel. */
-export function readAuthorization(answer: unknown): AuthorizationDecision {
+function readAuthorization(answer: unknown): AuthorizationDecision {
   if (!isRecord(answer)) return { outcome: 'cancel' };
   switch (answer.outcome) {
     case 'grant':
@@ -32,7 +32,7 @@ export function readAuthorization(answer: unknown): AuthorizationDecision {
 }
 
 /** The panel's answer for Apple's sheet; anything unreadable counts as a cancel. */
-export function readAppleSheet(answer: unknown): AppleSheetDecision {
+function readAppleSheet(answer: unknown): AppleSheetDecision {
   if (!isRecord(answer) || answer.outcome !== 'grant' || typeof answer.userIdentifier !== 'string' || answer.userIdentifier === '') {
     return { outcome: 'cancel' };
   }

@@ -9,7 +9,7 @@ import { rootNavigator } from '../../src/core/navigation/navigator';
 const FIRST_PAGES = new Set(['mor_va_login_page', 'mor_va_home_page', 'home_page']);
 
 /** The route the address names ("#home_page"), or none. */
-export function linkedRoute(hash: string): string | null {
+function linkedRoute(hash: string): string | null {
   const name = decodeURIComponent(hash.replace(/^#\/?/, '')).trim();
   return /^[A-Za-z_]+$/.test(name) ? name : null;
 }

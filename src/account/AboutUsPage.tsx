@@ -12,11 +12,11 @@ import { versionText } from './app-version';
 const LINK_BLUE = '#2196F3';
 
 /** The policy pages open on the root navigator. */
-export function openServiceAgreementPage(): Promise<unknown> {
+function openServiceAgreementPage(): Promise<unknown> {
   return pushNamedRoute(currentNavigatorContext(), 'mor_va_service_agreement_page');
 }
 
-export function openPrivacyStatementPage(): Promise<unknown> {
+function openPrivacyStatementPage(): Promise<unknown> {
   return pushNamedRoute(currentNavigatorContext(), 'mor_va_privacy_agreement_page');
 }
 

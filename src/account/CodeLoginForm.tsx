@@ -15,7 +15,7 @@ import { validateEmail } from './validators';
 
 const CLOSE_ICON = 57706;
 
-export const CodeLoginForm = observer(function CodeLoginForm() {
+const CodeLoginForm = observer(function CodeLoginForm() {
   const t = useText();
   const sheet = useNavContext();
   const { width, height } = useScreenSize();

@@ -62,7 +62,7 @@ const MESSENGERS: ReadonlyArray<{ picture: string; label: TextKey; open: (servic
 ];
 
 /** The row of the three messenger buttons. */
-export function ContactModeButtons({ service }: { service: ContactSheetService }) {
+function ContactModeButtons({ service }: { service: ContactSheetService }) {
   return (
     <View style={styles.modeRow}>
       {MESSENGERS.map((messenger) => (
@@ -88,7 +88,7 @@ function ModeStep({ service, context }: { service: ContactSheetService; context:
 }
 
 /** The sheet's body, drawn anew when the step changes. */
-export const ContactSheet = observer(function ContactSheet({ service }: { service: ContactSheetService }) {
+const ContactSheet = observer(function ContactSheet({ service }: { service: ContactSheetService }) {
   const context = useNavContext();
   const { height } = useScreenSize();
   useWillPop(() => onContactSheetBack(service));

@@ -18,7 +18,7 @@ import { AgreementConsentRow } from './AgreementRows';
 import { openCodeLoginSheet } from './CodeLoginForm';
 
 /** The page's tick (never stored: a new page starts unticked) and the language its label shows. */
-export class FlavourLoginController {
+class FlavourLoginController {
   agreementTicked = false;
   language: LocaleType = resolveLanguage();
 

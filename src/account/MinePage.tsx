@@ -21,7 +21,7 @@ const FAINT = 'rgba(0,0,0,0.12)';
 const LOGOUT_RED = argb(0xfff44336);
 
 /** Pushes the about page on the navigator of the context. */
-export function openAboutUsPage(context: NavContext | null | undefined): Promise<unknown> {
+function openAboutUsPage(context: NavContext | null | undefined): Promise<unknown> {
   return pushNamedRoute(context, 'mor_va_about_us_page');
 }
 

@@ -11,7 +11,7 @@ import { useText } from '../core/ui/ui-text';
 import { logError } from '../log4f/log4f';
 
 /** The dialog's barrier: black at alpha 0x80. */
-export const PRIVACY_BARRIER_COLOUR = 'rgba(0,0,0,0.502)';
+const PRIVACY_BARRIER_COLOUR = 'rgba(0,0,0,0.502)';
 
 /** What the dialog leaves for its opener: false until "agree" is tapped. */
 export interface ConsentAnswer {
@@ -38,11 +38,11 @@ export async function showPrivacyDialogRoute(context: NavContext | null | undefi
 }
 
 /** The link of the dialog's body: only the privacy-agreement phrase opens a page (over the dialog). */
-export function onPolicyLinkTap(context: NavContext, phrase: string, privacyAgreementText: string): void {
+function onPolicyLinkTap(context: NavContext, phrase: string, privacyAgreementText: string): void {
   if (phrase === privacyAgreementText) void pushNamedRoute(context, 'mor_va_privacy_agreement_page');
 }
 
-export interface PrivacyAgreementDialogProps {
+interface PrivacyAgreementDialogProps {
   text: string;
   answer: ConsentAnswer;
   /** the screen's size; the dialog takes 0.9 of its width and 0.7 of its height */
@@ -50,7 +50,7 @@ export interface PrivacyAgreementDialogProps {
   screenHeight: number;
 }
 
-export function PrivacyAgreementDialog({ text, answer, screenWidth, screenHeight }: PrivacyAgreementDialogProps) {
+function PrivacyAgreementDialog({ text, answer, screenWidth, screenHeight }: PrivacyAgreementDialogProps) {
   const t = useText();
   const close = useCloseRoute();
   const context = useNavContext();

@@ -82,7 +82,7 @@ export function CodeField({ value, onChangeText, error, countdown, onRequestCode
 }
 
 /** "get_sms" when idle; while counting the seconds left and the letter s, and a tap does nothing. */
-export const CodeButton = observer(function CodeButton({ countdown, onPress }: { countdown: CodeCountdown; onPress: () => void }) {
+const CodeButton = observer(function CodeButton({ countdown, onPress }: { countdown: CodeCountdown; onPress: () => void }) {
   const t = useText();
   return (
     <Pressable

@@ -24,7 +24,7 @@ function ImageButton({ picture, label, onPress, testID }: { picture: ImageSource
   );
 }
 
-export function SignInPage() {
+function SignInPage() {
   const t = useText();
   const context = useNavContext();
   const { width, height } = useScreenSize();

@@ -20,7 +20,7 @@ const NOTE_BEFORE = 'appStore可能存在新版本上架延时的情况，如果
 const NOTE_LINK = ' 官网 ';
 const NOTE_AFTER = '下载最新app';
 
-export function UpdateDialog({ forced }: { forced: boolean }) {
+function UpdateDialog({ forced }: { forced: boolean }) {
   const t = appText;
   const close = useCloseRoute();
   const { width } = useScreenSize();
@@ -58,7 +58,7 @@ export function UpdateDialog({ forced }: { forced: boolean }) {
 }
 
 /** Opens the offer over the toolkit's default barrier; settles once it has closed, however. */
-export async function showUpdateDialogRoute(context: NavContext | null | undefined, result: UpdateCheckResult): Promise<void> {
+async function showUpdateDialogRoute(context: NavContext | null | undefined, result: UpdateCheckResult): Promise<void> {
   await presentDialog(context, <UpdateDialog forced={result.forced} />);
 }
 

@@ -14,12 +14,12 @@ import { useText } from '../core/ui/ui-text';
 import { readUserAvatar, resolveUserAvatarImage, userAvatarPath, type AvatarImage } from './user-avatar';
 
 /** Pushes the sign-in page over the current page. */
-export function openThirdLogin(context: NavContext | null | undefined): void {
+function openThirdLogin(context: NavContext | null | undefined): void {
   void pushNamedRoute(context, 'third_login');
 }
 
 /** Opens the edit page for the user, with the user's nick and stored picture. */
-export function openEditUserInfo(context: NavContext | null | undefined): void {
+function openEditUserInfo(context: NavContext | null | undefined): void {
   const state = app();
   editFlow().setEditType(EditInfoType.user);
   void pushNamedRoute(context, 'edit_device_or_user_info', {

@@ -24,13 +24,13 @@ import { maskParams, RESPONSE_SECRET_KEYS } from '../log4f/mask';
 import type { TextKey } from '../texts';
 import { deletionKits, type DeletionKits } from './deletion-kits';
 
-export const LOGOUT_REASON = '手动登出logout';
-export const DELETE_OTHER_ACCOUNT_REASON = '账号解绑操作   deleteOtherAccount';
-export const DELETE_APPLE_ACCOUNT_REASON = '账号解绑操作  deleteAppleAccount';
+const LOGOUT_REASON = '手动登出logout';
+const DELETE_OTHER_ACCOUNT_REASON = '账号解绑操作   deleteOtherAccount';
+const DELETE_APPLE_ACCOUNT_REASON = '账号解绑操作  deleteAppleAccount';
 export const NO_CLIENT_SECRET_TEXT = '从服务器获取secret失败';
 
 /** A deletion failure whose message the user sees after the failure text. */
-export class AccountDeletionError extends Error {
+class AccountDeletionError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AccountDeletionError';
@@ -99,7 +99,7 @@ function reportFailure(error: unknown, apple: boolean): void {
   showShortToast(error instanceof AccountDeletionError ? `${fail},error:${error.message}` : fail);
 }
 
-export async function deleteEmailAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
+async function deleteEmailAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
   try {
     await deleteAtService(deps.api());
     finishDeletion(context, DELETE_OTHER_ACCOUNT_REASON, 'replaceTop');
@@ -116,7 +116,7 @@ function socialPlatformOf(type: string): number {
 }
 
 /** Cancels the social-login authorisation of "wechat" or "facebook"; answers the kit's raw result. */
-export function cancelThirdPartyAuth(type: string, kits: DeletionKits = deletionKits()): Promise<unknown> {
+function cancelThirdPartyAuth(type: string, kits: DeletionKits = deletionKits()): Promise<unknown> {
   try {
     return kits.cancelAuthorization(socialPlatformOf(type));
   } catch (error) {
@@ -135,7 +135,7 @@ function judgeCancelResult(result: unknown): void {
   throw new AccountDeletionError(errorTextOf ?? `state ${result.state}`);
 }
 
-export async function deleteThirdPartyAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
+async function deleteThirdPartyAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
   try {
     const result = await cancelThirdPartyAuth(currentUser(app()).user.type, deps.kits);
     logDebug(`===========取消授权操作第三方返回结果===========result: ${isJsonMap(result) ? mapText(maskParams(result, RESPONSE_SECRET_KEYS)) : mapText(result)}`);
@@ -169,7 +169,7 @@ async function revokeAppleToken(clientSecret: string, authorizationCode: string)
   if (revoked.status !== 200) throw new Error('delete account error');
 }
 
-export async function deleteAppleAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
+async function deleteAppleAccount(context: NavContext | null | undefined, deps: DeletionDeps = defaultDeps()): Promise<void> {
   try {
     const api = deps.api();
     const secret = await api.get3rdToken();
@@ -184,7 +184,7 @@ export async function deleteAppleAccount(context: NavContext | null | undefined,
 }
 
 /** The question of the "delete_account" row, naming the account's login type. */
-export function deleteAccountQuestion(type: string, label: string): string {
+function deleteAccountQuestion(type: string, label: string): string {
   const question = text('delete_account_hint').replaceAll('*', label);
   return type === 'apple' ? question + text('required_login') : question;
 }

@@ -10,7 +10,7 @@ import { showShortToast } from '../core/ui/toast';
 import type { TextKey } from '../texts';
 
 /** The account requests of the API manager (`QlvApiManager` has them). */
-export interface AccountApi {
+interface AccountApi {
   requestVerifyCode(key: string, lan: string): Promise<JsonMap | null>;
   requestRegister(psw: string, key: string, code: string): Promise<JsonMap | null>;
   requestEmailLogin(key: string, psw: string): Promise<JsonMap | null>;
@@ -18,7 +18,7 @@ export interface AccountApi {
 }
 
 /** The stored settings the account operations write and read (`SettingsStore` has them). */
-export interface AccountSettings {
+interface AccountSettings {
   saveTokenTimestamp(milliseconds: number): Promise<void>;
   readAppleName(): string;
   saveAppleName(name: string): Promise<void>;

@@ -41,13 +41,13 @@ const CHINESE_TYPE_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The label shown for a login type: its Chinese name under a Chinese locale, else the type itself. */
-export function loginTypeLabelOf(type: string, localeTag: string): string {
+function loginTypeLabelOf(type: string, localeTag: string): string {
   if (!localeTag.toLowerCase().includes('zh')) return type;
   return CHINESE_TYPE_LABELS[type] ?? type;
 }
 
 /** The kit's registration entry for WeChat: the sign-in application's id and secret and the universal link. */
-export function wechatLoginConfig(): Record<string, string> {
+function wechatLoginConfig(): Record<string, string> {
   const { appId, appSecret, universalLink } = buildConfig().wechat;
   return { app_id: appId, app_secret: appSecret, app_universalLink: universalLink };
 }

@@ -9,7 +9,7 @@ import { errorText } from '../log4f/error-text';
 import { assetCompress } from '../media/compress/asset-compress';
 
 /** Asks the media compressor to delete its cache: true, false, or none (no answer, no native side). */
-export function deleteAllCache(): Promise<boolean | null> {
+function deleteAllCache(): Promise<boolean | null> {
   return assetCompress().deleteAllCache();
 }
 

@@ -28,7 +28,7 @@ export interface ContactSheetService {
 export type WechatChatKit = Pick<WechatFacility, 'isInstalled' | 'openCustomerServiceChat'>;
 
 /** True when a frame is current (also the home tab's guard). */
-export function hasCurrentDevice(): boolean {
+function hasCurrentDevice(): boolean {
   return currentDevice() !== null;
 }
 

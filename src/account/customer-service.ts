@@ -16,7 +16,7 @@ export type ContactConfig = BuildConfig['customerService'];
 export type ContactFacilities = Pick<Platform, 'wechat' | 'platformKind'>;
 
 /** The Messenger and WhatsApp chat links of the platform; none on a platform that is neither Android nor iOS. */
-export function chatDeepLinks(contact: ContactConfig, kind: PlatformKind): { messenger: string; whatsapp: string } | null {
+function chatDeepLinks(contact: ContactConfig, kind: PlatformKind): { messenger: string; whatsapp: string } | null {
   switch (kind) {
     case 'android':
       return { messenger: `fb-messenger://user/${contact.messengerPageId}`, whatsapp: `whatsapp://send?phone=${contact.whatsappNumber}&text=` };
@@ -58,7 +58,7 @@ export class CustomerService implements ContactSheetService {
 }
 
 /** The contact service's own WeChat application, registered with the WeChat kit; its answer is not used. */
-export function registerWechatApp(outside: ContactFacilities, contact: ContactConfig): Promise<boolean> {
+function registerWechatApp(outside: ContactFacilities, contact: ContactConfig): Promise<boolean> {
   return outside.wechat.registerApp({
     appId: contact.wechatAppId,
     iOS: true,
@@ -72,7 +72,7 @@ export function registerWechatApp(outside: ContactFacilities, contact: ContactCo
  * WeChat refuses (on iOS, a universal link that is not an https address) is logged and the app goes
  * on without it: the Messenger and WhatsApp links are built all the same.
  */
-export async function initCustomerService(service: CustomerService, given?: ContactFacilities): Promise<void> {
+async function initCustomerService(service: CustomerService, given?: ContactFacilities): Promise<void> {
   let outside: ContactFacilities;
   try {
     outside = given ?? platform();

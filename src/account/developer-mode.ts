@@ -5,7 +5,7 @@ import type { SettingsStore } from '../core/settings/settings-store';
 import { appGlobals, developerMode } from '../core/state/globals';
 
 export const VERSION_TAP_RESET_MS = 300;
-export const VERSION_TAPS_TO_TOGGLE = 10;
+const VERSION_TAPS_TO_TOGGLE = 10;
 
 /** Flips developer mode and stores the new value (not waited for). */
 export function toggleDeveloperMode(settings: SettingsStore): void {

@@ -24,13 +24,13 @@ export interface EmailSignInMoves {
 }
 
 /** The error each field shows under itself after a submit, none for a field that passed. */
-export interface FieldErrors {
+interface FieldErrors {
   email: TextKey | null;
   password: TextKey | null;
   code: TextKey | null;
 }
 
-export const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, code: null };
+const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, code: null };
 
 const hasErrors = (errors: FieldErrors) => errors.email !== null || errors.password !== null || errors.code !== null;
 
@@ -39,7 +39,7 @@ const hasErrors = (errors: FieldErrors) => errors.email !== null || errors.passw
  * starts and the code is asked for without waiting: the countdown runs whatever the service says.
  * While counting the button does nothing.
  */
-export function requestCode(env: AccountEnvironment, countdown: CodeCountdown, email: string): void {
+function requestCode(env: AccountEnvironment, countdown: CodeCountdown, email: string): void {
   if (countdown.counting) return;
   if (email === '') {
     env.toast(env.text('input_email'));

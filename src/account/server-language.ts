@@ -15,7 +15,7 @@ import { platform } from '../platform';
 export const LANGUAGE_RESTART_DELAY_MS = 200;
 
 /** The server whose host this is; auto for a host of none. */
-export function envModeOf(host: string): EnvMode {
+function envModeOf(host: string): EnvMode {
   return envModeOfHost(host);
 }
 
@@ -33,7 +33,7 @@ export function setServerChoice(state: AppState, host: string): EnvMode {
 }
 
 /** Writes the language code; settles when the write has completed. */
-export function saveLanguageSetting(settings: SettingsStore, code: string): Promise<void> {
+function saveLanguageSetting(settings: SettingsStore, code: string): Promise<void> {
   return settings.saveLanguageSetting(localeTypeOf(code));
 }
 

@@ -41,7 +41,7 @@ const ARROW_DOWN = 0xe353;
 const ARROW_RIGHT = 0xe355;
 
 /** A flat row the width of the screen: the leading picture, then the middle and the arrow over a bottom border. */
-export function SelectorSettingRow({ leading, middle, arrow, onPress, testID }: { leading: ReactNode; middle: ReactNode; arrow: ReactNode; onPress: () => void; testID?: string }) {
+function SelectorSettingRow({ leading, middle, arrow, onPress, testID }: { leading: ReactNode; middle: ReactNode; arrow: ReactNode; onPress: () => void; testID?: string }) {
   const { width: screenWidth } = useScreenSize();
   // the row keeps the width the screen had when it was made
   const [width] = useState(screenWidth);
@@ -101,7 +101,7 @@ export function MenuSelectorRow<V extends string>({
 }
 
 /** The full-width logout button: white, black at 12 % while pressed. */
-export function logoutButtonBackground(pressed: boolean): string {
+function logoutButtonBackground(pressed: boolean): string {
   return pressed ? 'rgba(0,0,0,0.12)' : '#FFFFFF';
 }
 

@@ -30,12 +30,12 @@ export function updateReaction(result: UpdateCheckResult, manual: boolean, ignor
   return result.forced || result.version !== ignoredVersion ? 'dialog' : 'nothing';
 }
 
-export function readIgnoredVersion(settings: SettingsStore): string {
+function readIgnoredVersion(settings: SettingsStore): string {
   return settings.readIgnoredVersion();
 }
 
 /** Remembers an optional version the user closed (not waited for); a forced one is never stored. */
-export function rememberIgnoredVersion(settings: SettingsStore, result: UpdateCheckResult): void {
+function rememberIgnoredVersion(settings: SettingsStore, result: UpdateCheckResult): void {
   if (result.forced) return;
   void settings.saveIgnoredVersion(result.version);
 }

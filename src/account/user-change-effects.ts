@@ -7,16 +7,16 @@ import type { DeviceSelection } from '../core/state/device-selection';
 import { pickerSelection, pickerSelectionFlag, secondPickerSelectionFlag } from '../core/state/picker-flags';
 import { refreshLoginTypeLabel } from './account-service';
 
-export function startMessagePoller(poller: MessagePollerHandle): void {
+function startMessagePoller(poller: MessagePollerHandle): void {
   poller.startMessagePoller();
 }
 
-export function stopMessagePoller(poller: MessagePollerHandle): void {
+function stopMessagePoller(poller: MessagePollerHandle): void {
   poller.stopMessagePoller();
 }
 
 /** The next device list is requested from the service again and sorted. */
-export function clearDeviceListLoaded(selection: DeviceSelection): void {
+function clearDeviceListLoaded(selection: DeviceSelection): void {
   selection.clearDeviceListLoaded();
 }
 

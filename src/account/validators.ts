@@ -13,7 +13,7 @@ import type { TextKey } from '../texts';
  */
 export const EMAIL_PATTERN = /^[a-z0-9A-Z](?:[-|.]?[a-z0-9A-Z])+@(?:[a-z0-9A-Z]+(?:-[a-z0-9A-Z]+)?\.)+[a-z0-9A-Z]{2,}$/;
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 /** the password field takes no more than this */
 export const MAX_PASSWORD_LENGTH = 16;
 

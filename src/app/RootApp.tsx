@@ -18,7 +18,7 @@ import { StartPage } from './StartPage';
 import { setSystemUiApplier, type SystemUiStyle } from '../core/state/system-ui';
 
 /** The largest text scale the pages are laid out at. */
-export const MAX_TEXT_SCALE = 1.25;
+const MAX_TEXT_SCALE = 1.25;
 
 /**
  * The platform's text scale, capped so that no page is laid out larger than 1.25.

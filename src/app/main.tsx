@@ -19,12 +19,12 @@ onProcessReset(() => {
 });
 
 /** Attaches the root app once the preparation finished; an error of it stops there and is dropped. */
-export async function mainZoneBody(attach: (root: ReactNode) => void): Promise<void> {
+async function mainZoneBody(attach: (root: ReactNode) => void): Promise<void> {
   await prepareApp();
   runRootApp(attach);
 }
 
-export function runRootApp(attach: (root: ReactNode) => void): void {
+function runRootApp(attach: (root: ReactNode) => void): void {
   attach(buildApp());
 }
 

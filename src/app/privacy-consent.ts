@@ -5,7 +5,7 @@ import { translate, type AppLocalization } from '../core/text';
 import { CONSENT_POINT_KEYS } from '../texts/key-sets';
 
 /** The consent body: the points one a line, a blank line, the explanation. */
-export function privacyDialogText(localization: AppLocalization): string {
+function privacyDialogText(localization: AppLocalization): string {
   return `${CONSENT_POINT_KEYS.map((key) => translate(localization, key)).join('\n')}\n \n${translate(localization, 'policy_explain')}`;
 }
 

@@ -11,7 +11,7 @@ onProcessReset(() => {
 });
 
 /** The app's locale: the language setting's, or for system the phone's resolved against the nine supported ones. */
-export function appLocale(deviceLanguage: string): AppLocale {
+function appLocale(deviceLanguage: string): AppLocale {
   const setting = LanguageSetting();
   return setting === LocaleType.system ? resolveAppLocale([deviceLanguage]) : { languageCode: setting.code };
 }

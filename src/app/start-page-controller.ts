@@ -28,7 +28,7 @@ export class StartPageController {
 }
 
 /** What the start-up sequence shows on the start page, and its last step: the first real page. */
-export function startPageCallbacks(controller: StartPageController): StartupCallbacks {
+function startPageCallbacks(controller: StartPageController): StartupCallbacks {
   return {
     showInitStatus: () => {
       controller.setStatus(translate(appTexts(), 'init'));

@@ -37,9 +37,9 @@ export interface StartupCallbacks {
   showInitStatus(): void;
 }
 
-export const USER_TAG = 'user account';
-export const QLV_TAG = 'qlvlog';
-export const AUTO_LOGIN_REASON = '自动登录结果  autoLogin';
+const USER_TAG = 'user account';
+const QLV_TAG = 'qlvlog';
+const AUTO_LOGIN_REASON = '自动登录结果  autoLogin';
 
 let started = false;
 onProcessReset(() => {
@@ -52,12 +52,12 @@ export function hasStartupBegun(): boolean {
 }
 
 /** The screen adaptation takes the screen's own size as the design size: one unit is one logical pixel. */
-export function initScreenScaling(width: number, height: number): void {
+function initScreenScaling(width: number, height: number): void {
   logInfo(`==================================w: ${width}    h: ${height}`);
 }
 
 /** Fills the start-time members of the global state; fails (after logging) when one step fails. */
-export async function appInit(state: AppState): Promise<void> {
+async function appInit(state: AppState): Promise<void> {
   logInfo('Qlv log init app---------', QLV_TAG);
   try {
     state.provide('taskList', sharedTaskList());
@@ -75,7 +75,7 @@ export async function appInit(state: AppState): Promise<void> {
 }
 
 /** True when the consent was given before; otherwise asks, stores the answer whatever it is, and answers it. */
-export async function ensurePrivacyConsent(state: AppState, page: StartupPage): Promise<boolean> {
+async function ensurePrivacyConsent(state: AppState, page: StartupPage): Promise<boolean> {
   if (state.settings.readPrivacyAccepted()) return true;
   const accepted = await showPrivacyDialog(page.navigation, page.localization, page.width, page.height);
   await state.settings.savePrivacyAccepted(accepted);
@@ -83,7 +83,7 @@ export async function ensurePrivacyConsent(state: AppState, page: StartupPage): 
 }
 
 /** The global state takes the services made by the start page. Runs to its end without waiting. */
-export function attachAppLinks(state: AppState, account: AccountService, manager: QlvApiManager): void {
+function attachAppLinks(state: AppState, account: AccountService, manager: QlvApiManager): void {
   state.provide('apiManager', manager);
   state.provide('accountService', account);
   state.provide('customerService', customerService());
@@ -94,7 +94,7 @@ export function attachAppLinks(state: AppState, account: AccountService, manager
  * the user out: with no service reachable the stored user stays signed in, so a phone without
  * internet keeps its session (and its frames on the LAN). Answers the text of "connect_server".
  */
-export async function autoLogin(state: AppState): Promise<string> {
+async function autoLogin(state: AppState): Promise<string> {
   try {
     const user = currentUser(state).user;
     logInfo('=====================调用了自动登录', USER_TAG);

@@ -5,7 +5,7 @@ import { translate } from '../core/text';
 import { buildNoticeDialog, showAppDialog } from '../core/ui/dialogs';
 import { appTexts } from '../core/state/globals';
 
-export const STORAGE_SPACE_CHANNEL = 'storage_space';
+const STORAGE_SPACE_CHANNEL = 'storage_space';
 /** 5 GiB: free space at or below it is low. */
 export const LOW_SPACE_THRESHOLD = 5368709120n;
 
@@ -19,7 +19,7 @@ export interface StorageSpace {
 }
 
 /** The channel's answer for the method, as whole bytes; an answer that is no decimal integer fails. */
-export async function queryStorageSpace(method: 'getFreeSpace' | 'getTotalSpace'): Promise<bigint> {
+async function queryStorageSpace(method: 'getFreeSpace' | 'getTotalSpace'): Promise<bigint> {
   const answer = await platform().channels.invokeMethod(STORAGE_SPACE_CHANNEL, method);
   const text = typeof answer === 'bigint' || typeof answer === 'number' || typeof answer === 'string' ? String(answer) : '';
   if (!/^[+-]?\d+$/.test(text)) throw new Error(`"${STORAGE_SPACE_CHANNEL}" ${method} answered no integer: ${String(answer)}`);

@@ -14,7 +14,7 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A feedback poller that records its starts and stops. */
-export class RecordingPoller {
+class RecordingPoller {
   readonly calls: ('start' | 'stop')[] = [];
 
   startMessagePoller(): void {

@@ -10,7 +10,7 @@ import { appText, useText } from '../core/ui/ui-text';
 import { renameDevice } from './device-editing';
 
 /** Answers, through the dialog's route, the name entered; the barrier answers nothing. */
-export function RenameDeviceDialog({ name }: { name: string }) {
+function RenameDeviceDialog({ name }: { name: string }) {
   const t = useText();
   const [text, setText] = useState(name);
   const confirm = useRef<InputConfirmButtonHandle>(null);

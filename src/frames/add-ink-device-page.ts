@@ -11,7 +11,7 @@ import type { AppPermission, PermissionFacility } from '../platform';
 import { AddInkDeviceState, type AddInkDeviceStateOptions, type InkProvisioningPort } from './add-ink-device-state';
 
 /** Where the i-th found frame stands, in degrees from straight up, clockwise. */
-export const TILE_ANGLES = [30, -30, 90, -90, 150, -150] as const;
+const TILE_ANGLES = [30, -30, 90, -90, 150, -150] as const;
 /** A found frame's tile: as wide as this, centred on its point. */
 export const TILE_WIDTH = 50;
 
@@ -68,7 +68,7 @@ export function radarTiles<T>(list: readonly T[], geometry: RadarGeometry): Rada
 }
 
 /** Android asks for Bluetooth scan and connect; the other platforms have one Bluetooth permission. */
-export function bluetoothPermissions(os: 'android' | 'ios'): AppPermission[] {
+function bluetoothPermissions(os: 'android' | 'ios'): AppPermission[] {
   return os === 'android' ? ['bluetoothScan', 'bluetoothConnect'] : ['bluetooth'];
 }
 

@@ -39,19 +39,19 @@ import {
 import { TimerGroup, withTimeLimit } from './timer-group';
 import { CurrentNetworkPrefill } from './wifi-networks';
 
-export const PROVISIONING_TAG = 'ink_device - sendNetInfoToInkDeviceTag';
-export const CONNECT_TAG = 'blueConnect';
+const PROVISIONING_TAG = 'ink_device - sendNetInfoToInkDeviceTag';
+const CONNECT_TAG = 'blueConnect';
 const CONNECT_ERROR_TAG = '报错信息';
 
-export const SCAN_WINDOW_MS = 30_000;
-export const ADAPTER_STATE_WAIT_MS = 2_000;
-export const ADAPTER_RETRY_MS = 200;
-export const CONNECT_LIMIT_MS = 20_000;
-export const CONNECT_ATTEMPT_MS = 10_000;
-export const CONNECT_ATTEMPTS = 2;
-export const REQUESTED_MTU = 512;
-export const POLL_PERIOD_MS = 500;
-export const POLL_COUNTDOWN = 60;
+const SCAN_WINDOW_MS = 30_000;
+const ADAPTER_STATE_WAIT_MS = 2_000;
+const ADAPTER_RETRY_MS = 200;
+const CONNECT_LIMIT_MS = 20_000;
+const CONNECT_ATTEMPT_MS = 10_000;
+const CONNECT_ATTEMPTS = 2;
+const REQUESTED_MTU = 512;
+const POLL_PERIOD_MS = 500;
+const POLL_COUNTDOWN = 60;
 
 /** One found frame: the central's device and its advertisement. */
 export interface BleScanResult {
@@ -114,7 +114,7 @@ export function isTargetBleDevice(record: BleScanRecord): boolean {
 }
 
 /** "wifi_name_is_null" when the name holds nothing but white space; the name is sent untrimmed. */
-export function validateWifiName(name: string): TextKey | null {
+function validateWifiName(name: string): TextKey | null {
   return name.trim() === '' ? 'wifi_name_is_null' : null;
 }
 

@@ -120,7 +120,7 @@ export async function bindDeviceByToken(api: BindApi, token: string, xid: string
 }
 
 /** The same request on a redirect host's connection. An "ip" in its reply is not followed: there is one redirect at most. */
-export async function bindDeviceByTokenOnHost(api: BindApi, ref: ApiConnectionRef, host: string, token: string, xid: string | null): Promise<BindResult> {
+async function bindDeviceByTokenOnHost(api: BindApi, ref: ApiConnectionRef, host: string, token: string, xid: string | null): Promise<BindResult> {
   try {
     const reply = await api.requestOnHost(ref, bindParams(api.env.currentUser(), token, xid), BIND_API);
     if (reply === null) return noReply();

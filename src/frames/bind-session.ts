@@ -19,7 +19,7 @@ import { BindStatus, bindStatusTextKey, type BindPageResult, type BindResult } f
 import { confirmBoundDevice } from './device-list';
 
 /** What the frame answers in "flag" of "bind_device": it accepted, or it refused. */
-export const BindConfirmFlag = { accepted: 0, refused: 2 } as const;
+const BindConfirmFlag = { accepted: 0, refused: 2 } as const;
 
 /** The message a bind page shows for an outcome: the frame's alias in quotes before the status's text when there is a frame. */
 export function bindResultMessage(result: BindResult, text: (key: TextKey) => string): string {
@@ -139,7 +139,7 @@ export class BindSession {
 }
 
 /** Part of a bind page's disposal for one redirect host: its "bind_device" listeners go, and its link closes. */
-export function closeBindPageLinks(ref: ApiConnectionRef): void {
+function closeBindPageLinks(ref: ApiConnectionRef): void {
   ref.connection.clearListeners(MsgTypeFromServer.devBindMsg);
   ref.connection.link.closeTcp(ConnectionType.apiServer, 'remoteIpApiServer');
 }

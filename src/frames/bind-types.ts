@@ -33,7 +33,7 @@ interface BindStatusRow {
 }
 
 /** Each status with its reply code and the text key that names it, in declaration order. */
-export const BIND_STATUS_TABLE: { readonly [S in BindStatus]: BindStatusRow } = {
+const BIND_STATUS_TABLE: { readonly [S in BindStatus]: BindStatusRow } = {
   waitConfirm: { code: 29, textKey: 'wait_confirm' },
   oldDevBindSuccess: { code: 30, textKey: 'bind_device_success' },
   repeatBindDevice: { code: 0, textKey: 'repeat_bind_device' },

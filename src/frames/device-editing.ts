@@ -23,7 +23,7 @@ import { lookupDeviceAvatar } from './device-avatars';
 import { queueToastKey, toastKey } from './frame-toasts';
 
 /** Names are at most this many characters (what the user sees as one character counts once). */
-export const MAX_NAME_LENGTH = 32;
+const MAX_NAME_LENGTH = 32;
 
 const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
@@ -39,7 +39,7 @@ export function limitNameLength(text: string, max = MAX_NAME_LENGTH): string {
 }
 
 /** How rename and unbind requests name a frame towards the service. */
-export function serviceDeviceRef(device: Device): JsonValue {
+function serviceDeviceRef(device: Device): JsonValue {
   return device.id ?? device.did;
 }
 
@@ -79,7 +79,7 @@ export async function renameAndApply(state: AppState, context: NavContext | null
 }
 
 /** "unbind_dev" for the frame the service knows by `did`. */
-export function requestUnbind(state: AppState, did: JsonValue): Promise<boolean> {
+function requestUnbind(state: AppState, did: JsonValue): Promise<boolean> {
   return requestSucceeded(() => state.service('apiManager').unbindDev(did), 'unbind_dev');
 }
 
@@ -105,7 +105,7 @@ export function forgetDeletedDevice(state: AppState, device: Device): void {
  * The user's new picture, applied and stored. The user is published again (pages that show the
  * user redraw); the frames and the current frame stay, since a picture changes nothing about them.
  */
-export async function applyUserAvatar(state: AppState, avatar: string): Promise<boolean> {
+async function applyUserAvatar(state: AppState, avatar: string): Promise<boolean> {
   const stored = saveUserAvatar(state.settings, avatar);
   setSessionUser(state, currentUser(state).user, true);
   await stored;

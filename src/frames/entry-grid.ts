@@ -11,7 +11,7 @@ export interface EntryGridItem<T> {
 const FULL_ROW = 7;
 
 /** Adds one entry to the rows, starting a new row (after a row gap) when there is none or the last is full. */
-export function addEntryToRows<T>(rows: T[][], item: EntryGridItem<T>, rowGap: T, columnGap: T): void {
+function addEntryToRows<T>(rows: T[][], item: EntryGridItem<T>, rowGap: T, columnGap: T): void {
   if (!item.visible) return;
   const last = rows[rows.length - 1];
   if (!last || last.length >= FULL_ROW) {

@@ -22,7 +22,7 @@ onProcessReset(() => {
 });
 
 /** Stores the e-ink frame's slide-show interval (its minutes) under "ink_slide_time". */
-export function saveInkSlideTime(settings: SettingsStore, slideTime: SlideTime): Promise<void> {
+function saveInkSlideTime(settings: SettingsStore, slideTime: SlideTime): Promise<void> {
   return settings.saveInkSlideTime(slideTime);
 }
 

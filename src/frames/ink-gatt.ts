@@ -6,11 +6,11 @@ import { maskParams } from '../log4f/mask';
 
 /** The name the frame advertises; only a connectable device with exactly this name is listed. */
 export const INK_DEVICE_NAME = 'qlv-ble-test-dev';
-export const INK_SERVICE_PREFIX = '1112';
+const INK_SERVICE_PREFIX = '1112';
 export const CREDENTIALS_CHARACTERISTIC_PREFIX = '3334';
 export const TOKEN_CHARACTERISTIC_PREFIX = '2223';
 /** Written alone to the token characteristic to ask for the token. */
-export const TOKEN_REQUEST_BYTE = 42;
+const TOKEN_REQUEST_BYTE = 42;
 
 /** Status byte values of the credentials characteristic. */
 export const InkStatus = { received: 0, joining: 1 } as const;
@@ -21,7 +21,7 @@ const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
  * A UUID in its shortest standard text: 4 hex digits for a 16-bit UUID of the Bluetooth base UUID,
  * 8 for a 32-bit one, else the full 128-bit text (lower case throughout).
  */
-export function shortUuidText(uuid: string): string {
+function shortUuidText(uuid: string): string {
   const text = uuid.toLowerCase();
   if (text.length !== 36 || !text.endsWith(BASE_UUID_TAIL)) return text;
   return text.startsWith('0000') ? text.slice(4, 8) : text.slice(0, 8);

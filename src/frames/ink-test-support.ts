@@ -104,7 +104,7 @@ export class RecordingPort implements InkProvisioningPort {
   }
 }
 
-export const INK_XID = 'LUMISCAINK01';
+const INK_XID = 'LUMISCAINK01';
 
 export function inkDevice(xid = INK_XID, did = 500123): Device {
   const device = new Device(xid);

@@ -3,7 +3,7 @@
 // sent exactly as typed (the field offers digits, but a pasted code may hold anything).
 import type { TextKey } from '../texts';
 
-export const INVITATION_CODE_LENGTH = 8;
+const INVITATION_CODE_LENGTH = 8;
 
 /** The error key of a typed code, or null when it may be sent. Characters count as the user sees them. */
 export function validateInvitationCode(text: string): TextKey | null {

@@ -14,7 +14,7 @@ const PARAM_PREFIX = 'param=';
  * the part after the first "?" (a later key replaces an earlier one, a piece without "=" is
  * skipped). Null only when the "param=" JSON is not an object.
  */
-export function parseScanPayload(address: string): JsonMap | null {
+function parseScanPayload(address: string): JsonMap | null {
   const mark = address.indexOf('?');
   const query = mark < 0 ? address : address.slice(mark + 1);
   if (query.startsWith(PARAM_PREFIX)) return parseJsonMap(query.slice(PARAM_PREFIX.length).trim());

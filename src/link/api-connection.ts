@@ -13,8 +13,8 @@ import { MsCmd } from './ms-cmd';
 import { PendingReplies, type ReplyWaiter } from './reply-waiter';
 import { TcpLink, apiServiceConnect, checkConnectResult } from './tcp-link';
 
-export const REQUEST_TIMEOUT_S = 10;
-export const PUSH_HEAD = 'phone_app_notify';
+const REQUEST_TIMEOUT_S = 10;
+const PUSH_HEAD = 'phone_app_notify';
 
 export type PushListener = (message: MsCmd) => void | Promise<void>;
 

@@ -9,10 +9,10 @@ import { EventStream } from './reply-waiter';
 import { errorText, stackText } from '../log4f/error-text';
 
 /** Codes shown as a notice dialog. */
-export const DIALOG_CODES: readonly number[] = [100007, 100017, 1004];
+const DIALOG_CODES: readonly number[] = [100007, 100017, 1004];
 
 /** The text key of each code the notifier shows. */
-export const ERROR_CODE_TEXTS: Readonly<Record<number, string>> = {
+const ERROR_CODE_TEXTS: Readonly<Record<number, string>> = {
   100001: 'device_info_error',
   100002: 'device_info_error',
   100003: 'device_offline_check_connect',

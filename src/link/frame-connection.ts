@@ -54,11 +54,11 @@ import { TcpLink } from './tcp-link';
 import { errorText } from '../log4f/error-text';
 import { delay } from '../core/delay';
 
-export const RACE_POLL_MS = 300;
-export const RACE_POLLS = 10;
-export const ONLY_LAN_RETRY_LIMIT = 30;
-export const ONLY_LAN_RETRY_PAUSE_MS = 1000;
-export const FRAME_REPLY_TIMEOUT_S = 20;
+const RACE_POLL_MS = 300;
+const RACE_POLLS = 10;
+const ONLY_LAN_RETRY_LIMIT = 30;
+const ONLY_LAN_RETRY_PAUSE_MS = 1000;
+const FRAME_REPLY_TIMEOUT_S = 20;
 
 /** A frame's connection data from a "conn_dev" reply. */
 export class DeviceInfo {
@@ -122,7 +122,7 @@ export interface ConnDevRedirect {
 }
 
 /** At most one redirect: a reply naming its own host (or another) cannot loop under the connect lock. */
-export const MAX_CONN_DEV_REDIRECTS = 1;
+const MAX_CONN_DEV_REDIRECTS = 1;
 
 /**
  * The result of a "conn_dev" reply: none, offline (code 11), the connection data (code 0), a frame

@@ -15,7 +15,7 @@ import { BINARY_MAGIC, HEADER_SIZE, SEQUENCED_MAGIC, TEXT_MAGIC } from './ms-cmd
 export const MAX_FRAME_BODY = 8 * 1024 * 1024;
 
 /** Reads shorter than this are copied into the parser's own tail buffer rather than kept. */
-export const COALESCE_BELOW = 4096;
+const COALESCE_BELOW = 4096;
 /** Bodies up to this size are cut from blocks of this size. */
 const BODY_FROM_BLOCK_UP_TO = 512;
 const BODY_BLOCK_SIZE = 4096;

@@ -11,16 +11,8 @@ import { maskQueryParams, maskSecretsInText, maskUrlQuery, HTTP_QUERY_SECRET_KEY
 import { platform, processScoped, type HttpFilePart, type HttpRequest, type HttpResponse } from '../platform';
 import { errorText } from '../log4f/error-text';
 
-export const HTTP_CONNECT_TIMEOUT_MS = 20_000;
-export const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
-
-export const HttpMethod = {
-  get: 'get',
-  post: 'post',
-  delete: 'delete',
-  put: 'put',
-} as const;
-export type HttpMethod = (typeof HttpMethod)[keyof typeof HttpMethod];
+const HTTP_CONNECT_TIMEOUT_MS = 20_000;
+const HTTP_RECEIVE_TIMEOUT_MS = 20_000;
 
 /** The body of a POST: plain fields and, for a file part, the files (multipart). */
 export interface HttpBody {
@@ -31,7 +23,7 @@ export interface HttpBody {
 export type SendProgress = (sent: number, total: number) => void;
 
 /** Logs each request and response as debug lines; secrets in the query are masked. */
-export class HttpLogInterceptor {
+class HttpLogInterceptor {
   logRequest(request: HttpRequest): void {
     let path: string;
     try {

@@ -22,7 +22,7 @@ export interface LinkUi {
 }
 
 /** The device registry and selection as the link uses them. */
-export interface LinkDevices {
+interface LinkDevices {
   /** The registered device for the xid. */
   lookup(xid: string): Device | undefined;
   /** Reads one device from JSON into the registry (created or updated in place); throws on bad JSON. */

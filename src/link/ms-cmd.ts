@@ -16,15 +16,15 @@ export const HEARTBEAT_TYPE = 2;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8 = new TextEncoder();
 
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+function decodeUtf8Strict(bytes: Uint8Array): string {
   return strictUtf8.decode(bytes);
 }
 
-export function encodeUtf8(text: string): Uint8Array {
+function encodeUtf8(text: string): Uint8Array {
   return utf8.encode(text);
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
+function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 

@@ -19,7 +19,7 @@ export interface PushHandlerHost {
 }
 
 /** Handled (2) or failed (3): the status reported back for one feedback item. */
-export const ItemHandled = { handled: 2, failed: 3 } as const;
+const ItemHandled = { handled: 2, failed: 3 } as const;
 
 const DONE_STATUS = 2;
 
@@ -163,7 +163,7 @@ function reportingXid(env: LinkEnvironment, reported: string | undefined): strin
 }
 
 /** Play (257) or delete (258) one sent image on the e-ink frame. */
-export async function dealMsgOfTargetImg(
+async function dealMsgOfTargetImg(
   env: LinkEnvironment,
   kind: typeof AsyncCmd.inkPlayTargetImg | typeof AsyncCmd.inkDeleteTargetImg,
   status: number | undefined,
@@ -196,7 +196,7 @@ export async function dealMsgOfTargetImg(
 }
 
 /** The e-ink slide-show interval was set (or not): the record keeps the minutes the frame reported. */
-export async function dealMsgOfSetSlideShowTime(
+async function dealMsgOfSetSlideShowTime(
   env: LinkEnvironment,
   status: number | undefined,
   slideTime: number,
@@ -220,7 +220,7 @@ export async function dealMsgOfSetSlideShowTime(
 }
 
 /** Which items of an upload session the frame fetched; only deviceDownloadStatus changes. */
-export async function dealMsgOfDownload(
+async function dealMsgOfDownload(
   env: LinkEnvironment,
   status: number | undefined,
   failList: readonly JsonValue[],
@@ -247,7 +247,7 @@ export async function dealMsgOfDownload(
 }
 
 /** A frame's reaction to one sent item: stored, then offered through the feedback notice. */
-export async function dealDevFeedback(
+async function dealDevFeedback(
   env: LinkEnvironment,
   assetId: string,
   sessionId: string,

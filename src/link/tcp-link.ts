@@ -30,15 +30,15 @@ import { uuidV4 } from './uuid';
 import { errorText, stackText } from '../log4f/error-text';
 import { delay } from '../core/delay';
 
-export const HEARTBEAT_TICK_MS = 5000;
-export const HEARTBEAT_SEND_IDLE_S = 30;
-export const RECEIVE_IDLE_CLOSE_S = 50;
-export const SOCKET_CONNECT_TIMEOUT_MS = 5000;
-export const FLUSH_TIMEOUT_MS = 10_000;
-export const PROXY_INIT_DELAY_MS = 500;
-export const PROXY_INIT_WAIT_S = 20;
+const HEARTBEAT_TICK_MS = 5000;
+const HEARTBEAT_SEND_IDLE_S = 30;
+const RECEIVE_IDLE_CLOSE_S = 50;
+const SOCKET_CONNECT_TIMEOUT_MS = 5000;
+const FLUSH_TIMEOUT_MS = 10_000;
+const PROXY_INIT_DELAY_MS = 500;
+const PROXY_INIT_WAIT_S = 20;
 /** Payloads from this size on are written behind their frame's header rather than copied into it. */
-export const WRITE_BODY_APART_FROM = 16 * 1024;
+const WRITE_BODY_APART_FROM = 16 * 1024;
 
 /** Makes a reply waiter under a key with a time-out in seconds (the owner's pending map). */
 export type WaiterMaker = (key: string, timeoutSeconds: number) => ReplyWaiter;
@@ -48,7 +48,7 @@ export type WaiterMaker = (key: string, timeoutSeconds: number) => ReplyWaiter;
  * within the connect time-out, the connect failed with an error (refused, unreachable), or the
  * proxy hand-shake failed or was given up.
  */
-export type TcpConnectFailure = 'noAddress' | 'timeout' | 'error' | 'handshake';
+type TcpConnectFailure = 'noAddress' | 'timeout' | 'error' | 'handshake';
 
 export type TcpConnectResult =
   | { readonly socket: LinkSocket; readonly failure: null }

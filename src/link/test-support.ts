@@ -119,7 +119,7 @@ export function replyingService(answer: (head: string, params: JsonMap) => JsonM
   };
 }
 
-export interface RecordingUi {
+interface RecordingUi {
   toasts: string[];
   notices: string[];
   feedbackQuestions: number;
@@ -129,7 +129,7 @@ export interface RecordingUi {
   hasNavigator: boolean;
 }
 
-export class FakeFeedbackHost implements FeedbackNoticeHost {
+class FakeFeedbackHost implements FeedbackNoticeHost {
   dialogShowing = false;
   historyPageOpen = false;
   readonly identifier = 'deal_message';
@@ -146,7 +146,7 @@ export class FakeFeedbackHost implements FeedbackNoticeHost {
   }
 }
 
-export class MemorySettings implements LinkSettings {
+class MemorySettings implements LinkSettings {
   lastCommand: LastCommandResult | null = null;
 
   async saveLastCommandResult(record: LastCommandResult): Promise<void> {

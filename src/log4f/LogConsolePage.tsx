@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { addLogListener, clearLogRing, LOG_LEVELS, logError, logRecords, type LogLevel, type LogRecord } from './log4f';
 
-export const LEVEL_COLOURS: Record<LogLevel, string> = {
+const LEVEL_COLOURS: Record<LogLevel, string> = {
   v: '#9E9E9E',
   d: '#03A9F4',
   i: '#8BC34A',
@@ -15,7 +15,7 @@ export const LEVEL_COLOURS: Record<LogLevel, string> = {
 };
 
 /** The levels that pass for each selected minimum level. */
-export const PASSING_LEVELS: Record<LogLevel, readonly LogLevel[]> = {
+const PASSING_LEVELS: Record<LogLevel, readonly LogLevel[]> = {
   v: ['v', 'd', 'i', 'w', 'e', 'wtf'],
   d: ['d', 'i', 'w', 'e', 'wtf'],
   i: ['i', 'w', 'e', 'wtf'],
@@ -31,7 +31,7 @@ export function consoleLine(record: LogRecord, withTrace = true): string {
   return withTrace ? head + record.trace : head;
 }
 
-export function passesFilter(record: LogRecord, filterText: string, minimumLevel: LogLevel): boolean {
+function passesFilter(record: LogRecord, filterText: string, minimumLevel: LogLevel): boolean {
   const filter = filterText.toLowerCase();
   const textPasses =
     filter === '' ||

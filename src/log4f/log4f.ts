@@ -4,7 +4,7 @@ export type LogLevel = 'v' | 'd' | 'i' | 'w' | 'e' | 'wtf';
 
 export const LOG_LEVELS: readonly LogLevel[] = ['v', 'd', 'i', 'w', 'e', 'wtf'];
 
-export const DEFAULT_TAG = 'Log4f';
+const DEFAULT_TAG = 'Log4f';
 export const RING_CAPACITY = 1024;
 
 export interface LogRecord {
@@ -191,7 +191,7 @@ function notifyListeners(record: LogRecord): void {
   }
 }
 
-export function writeLogRecord(level: LogLevel, tag: string | undefined | null, message: LogText, depth: number): void {
+function writeLogRecord(level: LogLevel, tag: string | undefined | null, message: LogText, depth: number): void {
   const trace = depth >= 1 ? stackTraceText(depth) : '';
   const record = new KeptRecord(new Date(), level, tag ?? DEFAULT_TAG, message, trace);
   const args: Record<string | symbol, unknown> = { level, tag: tag ?? DEFAULT_TAG };

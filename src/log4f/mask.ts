@@ -8,7 +8,7 @@ import { LOG_DEPTH_LIMIT, TOO_DEEP } from './format';
 export const MASK = '******';
 
 /** Values masked in the socket request log: passwords, session and frame tokens, verification codes. */
-export const REQUEST_SECRET_KEYS: readonly string[] = [
+const REQUEST_SECRET_KEYS: readonly string[] = [
   'psw',
   'token',
   'userToken',

@@ -67,7 +67,7 @@ export function trimRangeOf(asset: Keyed & { readonly duration: number }, longes
   return trimRangeCache.get(asset.id) ?? setTrimRange(asset, longestPart);
 }
 
-export function removeTrimRange(asset: Keyed): void {
+function removeTrimRange(asset: Keyed): void {
   trimRangeCache.delete(asset.id);
 }
 

@@ -12,7 +12,7 @@ import type { UploadTask, UploadType } from './upload/upload-task';
  * The upload history of one frame; a feedback notice names itself as the identifier. Without a
  * view the page shows the plain history; the home tab's play and delete entries name theirs.
  */
-export interface LocalHistoryArgs {
+interface LocalHistoryArgs {
   device: Device;
   identifier?: string;
   callType?: CallType;

@@ -37,7 +37,7 @@ export interface BleScanRecord {
   readonly rssi: number;
 }
 
-export type BleConnectionState = 'connected' | 'disconnected';
+type BleConnectionState = 'connected' | 'disconnected';
 
 /** The platform's reason for the last disconnect of a device; null parts where the platform gives none. */
 export interface BleDisconnectReason {

@@ -66,7 +66,7 @@ export class ScannerState implements ScannerViewPort {
 }
 
 /** The simulated camera: the scanner views on screen, the newest in front. */
-export class SimulatedCamera {
+class SimulatedCamera {
   private readonly views: ScannerViewPort[] = [];
 
   mount(view: ScannerViewPort): () => void {

@@ -7,9 +7,9 @@
 import type { ReportStream, TrimmerReport, TrimmerState, TrimStripOptions, VideoTrimmer } from './types';
 
 /** The shortest part the handles enclose. */
-export const MIN_TRIM_MS = 1000;
+const MIN_TRIM_MS = 1000;
 /** How many pictures the strip shows along the video. */
-export const STRIP_THUMBNAILS = 8;
+const STRIP_THUMBNAILS = 8;
 
 /** A file the backend opened for playing. */
 export interface OpenedVideo {

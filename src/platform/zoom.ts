@@ -32,7 +32,7 @@ export interface ZoomFrame {
 }
 
 /** Wheel notches (100 px of delta) zoom by this factor each. */
-export const WHEEL_ZOOM_PER_100PX = 1.1;
+const WHEEL_ZOOM_PER_100PX = 1.1;
 
 export function clampScale(scale: number, limits: ZoomLimits): number {
   return Math.min(Math.max(scale, limits.minScale), Math.max(limits.minScale, limits.maxScale));
@@ -50,7 +50,7 @@ export function clampPosition(position: Point, scale: number, frame: ZoomFrame):
 }
 
 /** The scale in use: the target's own, else the start scale. */
-export function scaleOf(state: ZoomState, frame: ZoomFrame): number {
+function scaleOf(state: ZoomState, frame: ZoomFrame): number {
   return state.scale ?? clampScale(frame.limits.initialScale, frame.limits);
 }
 

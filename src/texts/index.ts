@@ -20,7 +20,7 @@ export type { LanguageCode, TextPairs } from './languages';
 type KeysOf<T extends TextPairs> = T[number][0];
 
 /** Keys of the main table; zh and en hold every one of them. */
-export type MainTextKey = KeysOf<typeof zhMain> | KeysOf<typeof enMain>;
+type MainTextKey = KeysOf<typeof zhMain> | KeysOf<typeof enMain>;
 
 /** Every key the app may look up: a key that neither table holds does not compile. */
 export type TextKey = MainTextKey | KeysOf<typeof zhFlavour> | KeysOf<typeof enFlavour>;

@@ -63,10 +63,10 @@ export const sameInEveryLanguage: Partial<Record<TextKey, string>> = {
 };
 
 /** Names of outside products that a language may leave as they are. */
-export const brandNameKeys: readonly TextKey[] = ['wechat', 'whatsapp', 'facebook_messenger'];
+const brandNameKeys: readonly TextKey[] = ['wechat', 'whatsapp', 'facebook_messenger'];
 
 /** Outside zh and en the home title is the product name. */
-export const productNameKeysOutsideZhEn: readonly TextKey[] = ['atrium_title'];
+const productNameKeysOutsideZhEn: readonly TextKey[] = ['atrium_title'];
 
 /** Keys exempt from the checks that a text is translated (not Latin-only, not a copy of the English text). */
 export function untranslatedAllowed(code: LanguageCode): ReadonlySet<TextKey> {

@@ -19,7 +19,7 @@ import { startFramesTest, TOKEN, UID, type FramesTest } from '../../frames/test-
 import { signedInUser } from '../../link/test-support';
 import { customerService } from '../customer-service';
 
-export { TOKEN, UID };
+export {  UID };
 
 export interface SettingsTest extends FramesTest {
   /** the root navigator, with the app's route table */

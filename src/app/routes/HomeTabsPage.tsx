@@ -30,7 +30,7 @@ export class HomeTabsController {
 export const HOME_TABS_CONTROLLER = 'HomeTabsController';
 
 /** The registered controller of the home tabs, made on first use. */
-export function homeTabsController(): HomeTabsController {
+function homeTabsController(): HomeTabsController {
   return putController(HOME_TABS_CONTROLLER, () => new HomeTabsController());
 }
 

@@ -8,7 +8,7 @@ import { appText } from '../../core/ui/ui-text';
 import { PlaceholderTab } from './PlaceholderPage';
 
 /** One tab that `MainTabsPage` hands to its tab page. */
-export interface TabItem {
+interface TabItem {
   page: ReactNode;
   label: string;
   /** replaces the label in the title bar */
@@ -22,14 +22,14 @@ export interface TabPageHandle {
   switchPickerTab(index: number, largeModel?: boolean): void;
 }
 
-export interface TabPageProps {
+interface TabPageProps {
   tabs: readonly TabItem[];
   initialIndex: number;
   ref?: Ref<TabPageHandle>;
 }
 
 /** The main tabs always open on the send tab. */
-export const MAIN_TABS_INITIAL_INDEX = 1;
+const MAIN_TABS_INITIAL_INDEX = 1;
 
 const HOME_ICON = 58136;
 const SEND_ICON = 59029;
@@ -86,7 +86,7 @@ export function MainTabsPage({ homeTab, sendTab, settingsTab, tabPage, afterBuil
 }
 
 /** A tab page with a title bar, pages that do not follow swipes, and a bottom bar; a tap on an item switches tabs. */
-export function PlainTabPage({ tabs, initialIndex, ref }: TabPageProps) {
+function PlainTabPage({ tabs, initialIndex, ref }: TabPageProps) {
   const [index, setIndex] = useState(initialIndex);
   useImperativeHandle(ref, () => ({ switchPickerTab: (next: number) => setIndex(next) }), []);
   const current = tabs[index];

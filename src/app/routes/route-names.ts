@@ -40,7 +40,7 @@ export const MAKER_ROUTE_NAMES = [
 ] as const satisfies readonly RouteName[];
 
 export type BaseRouteName = (typeof BASE_ROUTE_NAMES)[number];
-export type MakerRouteName = (typeof MAKER_ROUTE_NAMES)[number];
+type MakerRouteName = (typeof MAKER_ROUTE_NAMES)[number];
 
 // A route of the map that neither list names fails to compile here, naming the route.
 type Unlisted = Exclude<RouteName, BaseRouteName | MakerRouteName>;

@@ -50,7 +50,7 @@ import { MainTabsPage } from './MainTabsPage';
 import { BASE_ROUTE_NAMES, MAKER_ROUTE_NAMES, type BaseRouteName } from './route-names';
 
 /** The pages of the top layer itself. */
-export interface AppRoutes {
+interface AppRoutes {
   /** the base home: tabs home, send and settings */
   home_page: Route;
   /** the maker flavour's home: tabs home and mine */
@@ -79,7 +79,7 @@ interface ArgumentRoute<Argument> {
   readonly placeholder: boolean;
 }
 
-export type RouteDefinition<N extends RouteName> = [RouteArgument<N>] extends [void] ? PageRoute : ArgumentRoute<RouteArgument<N>>;
+type RouteDefinition<N extends RouteName> = [RouteArgument<N>] extends [void] ? PageRoute : ArgumentRoute<RouteArgument<N>>;
 
 type RouteBuilders<Routes> = { readonly [N in keyof Routes & RouteName]: RouteDefinition<N> };
 

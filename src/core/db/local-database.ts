@@ -31,7 +31,7 @@ const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
 const DB_TAG = 'local database';
 
 /** The integrity check at open found faults that did not stop SQLite from reading. */
-export class DatabaseDamagedError extends Error {
+class DatabaseDamagedError extends Error {
   constructor(findings: string) {
     super(`database disk image is damaged: ${findings}`);
     this.name = 'DatabaseDamagedError';
@@ -46,7 +46,7 @@ function isDamage(error: unknown): boolean {
 }
 
 /** The assets already sent to one frame. */
-export const SENT_HISTORY_SQL =
+const SENT_HISTORY_SQL =
   'SELECT DISTINCT * FROM taskItemTable as a,itemTable as b,taskTable as c WHERE a.taskId=c.id AND c.xid=? AND a.itemId=b.id AND a.isUpload=1';
 
 /** Equality conditions, joined by AND; the keys must be columns of the table. */

@@ -200,7 +200,7 @@ function seconds<N extends string>(name: N): Column<N, Date | null> {
 }
 
 /** The fields a column list gives a row object. */
-export type FieldsOf<C extends readonly Column[]> = { -readonly [K in C[number] as K['name']]: K['fallback'] };
+type FieldsOf<C extends readonly Column[]> = { -readonly [K in C[number] as K['name']]: K['fallback'] };
 
 function defaultsOf(columns: readonly Column[]): Record<string, unknown> {
   return Object.fromEntries(columns.map((column) => [column.name, column.fallback]));

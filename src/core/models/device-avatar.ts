@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../json';
 
-export interface DeviceAvatar {
+interface DeviceAvatar {
   xid: string;
   avatarPath: string;
 }

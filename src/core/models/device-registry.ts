@@ -309,7 +309,7 @@ export function lookupDevice(xid: string): Device | undefined {
   return deviceRegistry.lookup(xid);
 }
 
-export function registryDevices(): Device[] {
+function registryDevices(): Device[] {
   return deviceRegistry.devicesList();
 }
 

@@ -5,7 +5,7 @@
 import { buildConfig, type ServiceHosts } from '../config';
 import type { TextKey } from '../../texts';
 
-export interface EnumMember<E extends string = string, N extends string = string> {
+interface EnumMember<E extends string = string, N extends string = string> {
   readonly enumName: E;
   readonly name: N;
   toString(): string;

@@ -24,7 +24,7 @@ export class LastCommandResultJsonError extends Error {
   }
 }
 
-export const NO_COMMAND_TIME = '0000-00-00 00:00:00';
+const NO_COMMAND_TIME = '0000-00-00 00:00:00';
 
 /** The record with every field at its value when absent. */
 export function emptyLastCommandResult(): LastCommandResult {

@@ -6,7 +6,7 @@ import { navigatorKey, rootNavigator, type AppNavigator, type NavContext, type R
 import { NavReactContext } from './route-context';
 
 /** The toolkit's default dialog barrier: black at 54 percent. */
-export const DEFAULT_BARRIER_COLOUR = 'rgba(0,0,0,0.54)';
+const DEFAULT_BARRIER_COLOUR = 'rgba(0,0,0,0.54)';
 
 interface RootNavigatorProps {
   navigator?: AppNavigator;

@@ -264,7 +264,7 @@ function resultOf<N extends RouteName>(entry: RouteEntry): Promise<RouteResult<N
  * The root navigator's key: the navigator itself (created on first use) and, once the root app has
  * drawn it, the context that code without a page context uses for dialogs and routing.
  */
-export class NavigatorKey {
+class NavigatorKey {
   private navigator: AppNavigator | undefined;
   private mounted: NavContext | undefined;
 

@@ -18,7 +18,7 @@ import {
 } from '../models/last-command-result';
 import { isEmptyUser, parseStoredUser, userInfoToJson, type UserInfo } from '../models/user-info';
 
-export const SettingKey = {
+const SettingKey = {
   localeTypeCode: 'locale_type_code',
   isDeveloperMode: 'is_developer_mode',
   devChosenServer: 'dev_chosen_server',
@@ -35,10 +35,10 @@ export const SettingKey = {
   tokenExpiredTimestamp: 'token_expired_timestamp',
   appleName: 'apple_name',
 } as const;
-export type SettingKey = (typeof SettingKey)[keyof typeof SettingKey];
+type SettingKey = (typeof SettingKey)[keyof typeof SettingKey];
 
 export const DEFAULT_USER_AVATAR = 'assets/images/default_user.png';
-export const DEFAULT_APPLE_NAME = 'apple';
+const DEFAULT_APPLE_NAME = 'apple';
 
 /** What the container holds for one key: the store's own booleans, integers and texts, or null. */
 export type StoredValue = boolean | number | bigint | string | null;
@@ -206,7 +206,7 @@ export const tokenTimestampSetting = setting<string, number | bigint>({
 export const appleNameSetting = asItself(SettingKey.appleName, z.string(), DEFAULT_APPLE_NAME);
 
 /** A user record without the secrets the secret store keeps: the token blank, the Apple codes left out. */
-export function withoutSecrets(json: JsonMap): JsonMap {
+function withoutSecrets(json: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const [key, value] of Object.entries(json)) {
     if (key === 'token') out[key] = '';

@@ -22,7 +22,7 @@ export function isEditInfoArgs(value: unknown): value is EditInfoArgs {
   return typeof args.name === 'string' && typeof args.avatarPath === 'string' && (args.type === EditInfoType.device || args.type === EditInfoType.user);
 }
 
-export class EditFlow {
+class EditFlow {
   /** set by every opener of the edit page, just before opening it; a frame until first set */
   currentEditType: EditInfoType = EditInfoType.device;
   /** the name typed on the edit page before it was left for the picture pick; "" when none waits */

@@ -11,7 +11,7 @@ export interface SystemUiStyle {
   statusBarIconsDark: boolean;
 }
 
-export const APP_SYSTEM_UI_STYLE: SystemUiStyle = Object.freeze({
+const APP_SYSTEM_UI_STYLE: SystemUiStyle = Object.freeze({
   navigationBarColour: argb(currentAppModel.primaryColor),
   navigationBarIconsDark: true,
   statusBarColour: '#000000',

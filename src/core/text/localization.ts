@@ -15,13 +15,13 @@ export interface AppLocale {
 }
 
 /** The language the toolkit falls back to for a phone language the app does not support (first supported locale). */
-export const FALLBACK_LANGUAGE: LanguageCode = 'en';
+const FALLBACK_LANGUAGE: LanguageCode = 'en';
 
 // Deprecated two-letter language subtags and their current ones (the standard replacements).
 const DEPRECATED_LANGUAGE_SUBTAGS: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 /** The language code with a deprecated subtag replaced ("iw" gives "he"). */
-export function canonicalLanguageCode(code: string): string {
+function canonicalLanguageCode(code: string): string {
   const lower = code.toLowerCase();
   return DEPRECATED_LANGUAGE_SUBTAGS[lower] ?? lower;
 }
@@ -142,7 +142,7 @@ export function loadLocalizations(locale: AppLocale | string): AppLocalization {
 }
 
 /** Where a key that the current language lacks is looked for next, in this order. */
-export const FALLBACK_TEXT_LANGUAGES: readonly LanguageCode[] = ['en', 'zh'];
+const FALLBACK_TEXT_LANGUAGES: readonly LanguageCode[] = ['en', 'zh'];
 
 /** The text of `key` in the current language, else in English, else in Chinese, else "". */
 export function translate(localization: AppLocalization, key: TextKey): string {

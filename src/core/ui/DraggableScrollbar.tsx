@@ -8,7 +8,7 @@ export const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 18;
 
 /** What the scrollbar hands its list: the scroll handler and how often to call it. */
-export interface ScrollbarListProps {
+interface ScrollbarListProps {
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
 }

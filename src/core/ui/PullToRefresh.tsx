@@ -22,7 +22,7 @@ export interface PullToRefreshProps {
 }
 
 /** How far the indicator stands after a drag of `dy` (never above its top, at most twice the displacement). */
-export function pullDistance(dy: number, displacement: number): number {
+function pullDistance(dy: number, displacement: number): number {
   return Math.max(0, Math.min(dy * PULL_RESISTANCE, displacement * 2));
 }
 

@@ -13,8 +13,8 @@ import { appText, useText } from './ui-text';
 export const dialogShape: ViewStyle = { borderRadius: 15, borderWidth: 1, borderColor: '#FFFFFF', overflow: 'hidden' };
 
 /** The smallest and largest body width of the text dialog: 10 and 15 times the scaled size of an 18-point text. */
-export const TEXT_DIALOG_MIN_WIDTH = 10 * 18;
-export const TEXT_DIALOG_MAX_WIDTH = 15 * 18;
+const TEXT_DIALOG_MIN_WIDTH = 10 * 18;
+const TEXT_DIALOG_MAX_WIDTH = 15 * 18;
 
 function openModal<T>(context: NavContext | null | undefined, definition: RouteSpec, what: string): Promise<T | undefined> {
   const ctx = contextOrRoot(context);
@@ -74,14 +74,14 @@ export function isConfirmed(answer: ConfirmAnswer | undefined): boolean {
   return answer === 'true';
 }
 
-export interface ConfirmDialogProps {
+interface ConfirmDialogProps {
   message: string;
   cancelText?: string | null;
   confirmText?: string | null;
 }
 
 /** Answers the text "true" (confirm) or "false" (cancel). */
-export function ConfirmDialog({ message, cancelText, confirmText }: ConfirmDialogProps) {
+function ConfirmDialog({ message, cancelText, confirmText }: ConfirmDialogProps) {
   const t = useText();
   const close = useCloseRoute();
   // Only a missing label falls back to the default; an empty one stays empty.
@@ -109,14 +109,14 @@ export function showConfirmDialog(_context: NavContext | null | undefined, messa
   return <ConfirmDialog message={message} cancelText={cancelText} confirmText={confirmText} />;
 }
 
-export interface BodyConstraints {
+interface BodyConstraints {
   minWidth?: number;
   maxWidth?: number;
   minHeight?: number;
   maxHeight?: number;
 }
 
-export interface CancelConfirmDialogProps {
+interface CancelConfirmDialogProps {
   constraints: BodyConstraints;
   body: ReactNode;
   showButtons?: boolean;
@@ -147,7 +147,7 @@ export function KeyboardInsetDialog({ children }: { children: ReactNode }) {
 }
 
 /** A centred dialog: an optional title above a thin line, the body, and optionally "cancel" (false) and "confirm" (true). */
-export function CancelConfirmDialog({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
+function CancelConfirmDialog({ constraints, body, showButtons = false, title }: CancelConfirmDialogProps) {
   return (
     <KeyboardInsetDialog>
       <CancelConfirmContent constraints={constraints} body={body} showButtons={showButtons} title={title} />
@@ -177,7 +177,7 @@ function CancelConfirmContent({ constraints, body, showButtons = false, title }:
   );
 }
 
-export function buildCancelConfirmDialog(
+function buildCancelConfirmDialog(
   _context: NavContext | null | undefined,
   constraints: BodyConstraints,
   body: ReactNode,
@@ -197,7 +197,7 @@ export function showTextDialog(context: NavContext | null | undefined, text: str
 }
 
 /** A message with one "confirm" button that closes the dialog without a value. */
-export function NoticeDialog({ message }: { message: string }) {
+function NoticeDialog({ message }: { message: string }) {
   const t = useText();
   const close = useCloseRoute();
   return (
@@ -215,7 +215,7 @@ export function buildNoticeDialog(_context: NavContext | null | undefined, messa
 }
 
 /** The theme's raised button: filled with the primary colour, a white label. */
-export function RaisedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+function RaisedButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.filledButton}>
       <Text style={styles.filledLabel}>{label}</Text>

@@ -2,7 +2,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, type ImageResizeMode, typ
 import { imagePath } from './list-row';
 import { bundledPicture } from './pictures';
 
-export interface FeatureCardProps {
+interface FeatureCardProps {
   image: string;
   fit?: ImageResizeMode;
   title: string;
@@ -20,7 +20,7 @@ export interface FeatureCardProps {
 }
 
 /** A tappable card with rounded corners whose background is the picture; title and subtitle ignore the system text size. */
-export function FeatureCard({
+function FeatureCard({
   image,
   fit = 'cover',
   title,

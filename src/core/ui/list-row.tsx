@@ -33,7 +33,7 @@ export function parseBuiltInIcon(trailingIcon: string | null | undefined): Trail
   return { kind: 'image', path: trailingIcon };
 }
 
-export function TrailingIcon({ icon, colour }: { icon: string | null | undefined; colour?: string | null }) {
+function TrailingIcon({ icon, colour }: { icon: string | null | undefined; colour?: string | null }) {
   const parsed = parseBuiltInIcon(icon);
   if (parsed.kind === 'none') return null;
   if (parsed.kind === 'icon') return <MaterialIcon codePoint={parsed.codePoint} size={15} colour={colour ?? '#000000'} testID="trailing-icon" />;

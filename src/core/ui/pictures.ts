@@ -89,7 +89,7 @@ export const SIGN_IN_PICTURES = {
 } as const;
 
 /** The other pictures a frame or the user may take on the edit page, and its "pick a picture" choice. */
-export const AVATAR_CHOICE_PICTURES = {
+const AVATAR_CHOICE_PICTURES = {
   livingRoom: picture(livingRoomFile, 150, 150),
   bedroom: picture(bedroomFile, 150, 150),
   secondUser: picture(secondUserFile, 150, 150),
@@ -98,7 +98,7 @@ export const AVATAR_CHOICE_PICTURES = {
 } as const;
 
 /** The device chooser's rows: adding a frame, and a frame online or offline. */
-export const DEVICE_ROW_PICTURES = {
+const DEVICE_ROW_PICTURES = {
   addDevice: picture(addDeviceFile, 25, 25),
   online: picture(deviceOnlineFile, 25, 25),
   offline: picture(deviceOfflineFile, 25, 25),
@@ -123,7 +123,7 @@ export const SETTINGS_ROW_PICTURES = {
 } as const;
 
 /** The contact sheet's messenger buttons. */
-export const MESSENGER_PICTURES = {
+const MESSENGER_PICTURES = {
   wechat: picture(wechatLogoFile, 35, 35),
   messenger: picture(messengerLogoFile, 35, 35),
   whatsapp: picture(whatsappLogoFile, 35, 35),

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native'
 import { useNavContext } from '../navigation/route-context';
 
 /** One choice of `PopupSelectorRow`. */
-export interface PopupSelectorItem {
+interface PopupSelectorItem {
   label: string;
   value: string;
   /** kept for callers; every entry is shown enabled */

@@ -4,9 +4,9 @@ import { action, makeObservable, observable } from 'mobx';
 
 export type DragBarStatus = 'hideDragBar' | 'showDragBar' | 'dragging';
 
-export const MIN_THUMB_LENGTH = 60;
+const MIN_THUMB_LENGTH = 60;
 export const HIDE_CHECK_MS = 500;
-export const HIDE_AFTER_MS = 2000;
+const HIDE_AFTER_MS = 2000;
 
 export class ScrollbarModel {
   barState: DragBarStatus = 'hideDragBar';

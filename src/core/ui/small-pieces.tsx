@@ -74,7 +74,7 @@ export function radarStartAngle(startAngle: number): number {
 }
 
 /** Where the sector is painted: a rectangle of the size whose top-left corner lies half its height below the paint area's. */
-export function radarRect(width: number, height: number): { left: number; top: number; width: number; height: number } {
+function radarRect(width: number, height: number): { left: number; top: number; width: number; height: number } {
   return { left: 0, top: height / 2, width, height };
 }
 

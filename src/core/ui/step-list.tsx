@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcon } from './MaterialIcon';
 import { LIGHT_GREEN } from './theme';
 
-export interface StepStatus {
+interface StepStatus {
   done: boolean;
   pendingText: string;
   doneText: string;
@@ -11,7 +11,7 @@ export interface StepStatus {
 const DONE_ICON = 61254;
 const PENDING_ICON = 59475;
 
-export function StepStatusRow({ step }: { step: StepStatus }) {
+function StepStatusRow({ step }: { step: StepStatus }) {
   return (
     <View style={styles.row} testID={step.done ? 'step-done' : 'step-pending'}>
       <MaterialIcon codePoint={step.done ? DONE_ICON : PENDING_ICON} colour={LIGHT_GREEN} size={16} />
@@ -21,7 +21,7 @@ export function StepStatusRow({ step }: { step: StepStatus }) {
 }
 
 /** One row per step, 10 above and below each: a light green mark, then the done or pending text. */
-export function StepStatusList({ steps }: { steps: readonly StepStatus[] }) {
+function StepStatusList({ steps }: { steps: readonly StepStatus[] }) {
   return (
     <View>
       {steps.map((step, index) => (

@@ -1,6 +1,6 @@
 // The rules of the swipe-to-reveal row: offset 0 is closed, -actionsWidth fully open.
 
-export const FULL_SLIDE_MS = 300;
+const FULL_SLIDE_MS = 300;
 
 /** The offset after a horizontal drag by dx, kept between -actionsWidth and 0. */
 export function dragOffset(offset: number, dx: number, actionsWidth: number): number {

@@ -27,7 +27,7 @@ const DELETE_RED = '#F44336';
 const ACTIONS_FRACTION = 0.2;
 
 /** The remark, or "no_remark" for an entry without one. */
-export function todoRemarkLabel(remark: string, t: TextLookup): string {
+function todoRemarkLabel(remark: string, t: TextLookup): string {
   return remark === '' ? t('no_remark') : remark;
 }
 

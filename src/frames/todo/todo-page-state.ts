@@ -23,7 +23,7 @@ import { DELETE_FAILED_TOAST, DELETE_SENT_TOAST, todoSaveToastKey, type TodoSave
 
 const TAG = 'todo';
 
-export interface TodoToasts {
+interface TodoToasts {
   /** Shows the text after the toast on screen, without cancelling it. */
   show(text: string): void;
   /** Cancels any toast, then shows the text as a short toast. */
@@ -49,7 +49,7 @@ export interface TodoEditorSheet {
 }
 
 /** What the service made of a command to the frame. */
-export type TodoCommandOutcome = 'accepted' | 'refused';
+type TodoCommandOutcome = 'accepted' | 'refused';
 
 function commandOutcome(reply: JsonMap | null): TodoCommandOutcome {
   const code = replyCode(reply);

@@ -2,7 +2,7 @@
 // Everything works on the phone's local calendar fields.
 import type { TextKey } from '../../texts';
 
-export const MONTH_ABBREVIATIONS = ['Jan.', 'Feb.', 'Mar.', 'Apr.', 'May.', 'Jun.', 'Jul.', 'Aug.', 'Sep.', 'Oct.', 'Nov.', 'Dec.'] as const;
+const MONTH_ABBREVIATIONS = ['Jan.', 'Feb.', 'Mar.', 'Apr.', 'May.', 'Jun.', 'Jul.', 'Aug.', 'Sep.', 'Oct.', 'Nov.', 'Dec.'] as const;
 
 export interface TodoTimeLabelContext {
   now: Date;
@@ -35,7 +35,7 @@ export function formatTodoTime(time: Date | null, context: TodoTimeLabelContext)
 }
 
 /** "Mar. 5th,09:30", with the year ("Mar. 5th,2027,09:30") only when it is not the current one; "th" for every day. */
-export function formatTodoDateEnglish(time: Date, now: Date): string {
+function formatTodoDateEnglish(time: Date, now: Date): string {
   const year = time.getFullYear() !== now.getFullYear() ? `${time.getFullYear()},` : '';
   return `${MONTH_ABBREVIATIONS[time.getMonth()]} ${time.getDate()}th,${year}${clock(time)}`;
 }

@@ -12,7 +12,7 @@ export const TodoType = {
 export type TodoType = (typeof TodoType)[keyof typeof TodoType];
 
 /** How an entry repeats: weekday bits in "repetition", an option index in "loop", or not at all. */
-export type TodoRepeat = 'weekdays' | 'repeatOption' | 'none';
+type TodoRepeat = 'weekdays' | 'repeatOption' | 'none';
 
 /** The editor's tabs, in the order they are shown. */
 export type TodoTab = 'date' | 'time' | 'repetition';

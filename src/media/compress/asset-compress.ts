@@ -10,7 +10,7 @@ import { errorText } from '../../log4f/error-text';
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** How long a video compression may run before the app gives up on it. */
 export const COMPRESSION_TIMEOUT_MS = 3_600_000;
-export const THUMBNAIL_SIDE = 256;
+const THUMBNAIL_SIDE = 256;
 
 /** A second video compression while one runs. */
 export class CompressionBusyError extends Error {

@@ -20,10 +20,10 @@ export enum ScaleType {
 export type CropOrientation = 'vertical' | 'horizontal';
 
 /** The frame's long side against its short side. */
-export const FRAME_LONG = 1280;
-export const FRAME_SHORT = 800;
+const FRAME_LONG = 1280;
+const FRAME_SHORT = 800;
 /** Every box the upload page cuts asks the compressor for this square, of which the frame's window is the middle. */
-export const CROP_TARGET_SIDE = 1280;
+const CROP_TARGET_SIDE = 1280;
 /** The square the upload page cuts: this part of the screen's width. */
 export const CROP_SIDE_OF_SCREEN = 0.84;
 

@@ -20,7 +20,7 @@ export const FEEDBACK_POLL_INTERVAL_MS = 28_000;
 const TAG = 'MessagePoller';
 
 /** What the poller needs of the API manager (the AppState's `QlvApiManager` fits). */
-export interface FeedbackApi {
+interface FeedbackApi {
   readonly user: UserInfo;
   apiRequest(params: JsonMap, name: string): Promise<JsonMap | null>;
   deleteMsgConfirmed(mids: readonly number[]): Promise<boolean>;

@@ -42,8 +42,8 @@ export const RevokePath = {
 } as const;
 export type RevokePath = (typeof RevokePath)[keyof typeof RevokePath];
 
-export const CTRL_DEVICE_FROM = '4.6.0';
-export const ASYNC_DELETE_FROM = '4.7.3';
+const CTRL_DEVICE_FROM = '4.6.0';
+const ASYNC_DELETE_FROM = '4.7.3';
 
 /** The path for a frame's firmware version; throws VersionFormatError for a malformed one. */
 export function revokePathOf(version: string): RevokePath {

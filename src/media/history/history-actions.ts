@@ -128,7 +128,7 @@ async function askThenRun(
 }
 
 /** Takes the asset back from the frame the way its firmware knows; an unknown firmware sends nothing. */
-export async function revokeAsset(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
+async function revokeAsset(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
   let path: RevokePath;
   try {
     path = revokePathOf(page.device.qlv_ver);
@@ -211,7 +211,7 @@ export async function playTargetImage(page: HistoryActionHost, card: HistoryCard
 }
 
 /** The withdrawal of firmware 4.7.3 and later: the asynchronous delete command. */
-export async function deleteTargetImage(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
+async function deleteTargetImage(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
   if (!(await sendCardCommand(page, card, asset, DELETE))) return;
   page.markRevoking(asset);
   await page.storeRevoking(asset);
@@ -223,7 +223,7 @@ export async function deleteTargetImage(page: HistoryActionHost, card: HistoryCa
  * in the session id. The item shows revoking on the page only; the history keeps its value until
  * the frame answers. A second withdrawal while one waits for its reply sends nothing.
  */
-export async function revokeByCtrlDevice(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
+async function revokeByCtrlDevice(page: HistoryActionHost, card: HistoryCardModel, asset: HistoryAsset): Promise<void> {
   const accepted = await whileBusy(card, 'deleteBusy', () =>
     sendRevokeRequest(page.api(), [{ sessionId: asset.sessionId, assetId: asset.assetId }], xidOfSession(asset.sessionId)),
   );
@@ -233,12 +233,12 @@ export async function revokeByCtrlDevice(page: HistoryActionHost, card: HistoryC
 }
 
 /** A session id is the uid, the frame's xid and a time stamp joined by "_". */
-export function xidOfSession(sessionId: string): string {
+function xidOfSession(sessionId: string): string {
   return sessionId.split('_')[1] ?? '';
 }
 
 /** One play (257) or delete (258) command; true once the service took it (code 0, or 11 for a frame offline). */
-export async function sendTargetImageCmd(
+async function sendTargetImageCmd(
   api: HistoryApi | null,
   assetId: string,
   type: typeof AsyncCmd.inkPlayTargetImg | typeof AsyncCmd.inkDeleteTargetImg,
@@ -261,7 +261,7 @@ export interface RevokeItem {
 }
 
 /** The service's answers to "ctrl_device". */
-export const RevokeReply = {
+const RevokeReply = {
   accepted: 'accepted',
   notFindDevice: 'notFindDevice',
   deviceNotBind: 'deviceNotBind',
@@ -269,9 +269,9 @@ export const RevokeReply = {
   /** any other code, or no reply */
   failed: 'failed',
 } as const;
-export type RevokeReply = (typeof RevokeReply)[keyof typeof RevokeReply];
+type RevokeReply = (typeof RevokeReply)[keyof typeof RevokeReply];
 
-export function revokeReplyOf(reply: JsonMap | null): RevokeReply {
+function revokeReplyOf(reply: JsonMap | null): RevokeReply {
   switch (replyCode(reply)) {
     case ReplyCode.success:
       return RevokeReply.accepted;

@@ -5,7 +5,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { HistoryAsset } from './history-asset';
 
 /** Folded, a card shows this many tiles; from one more on it offers to unfold. */
-export const FOLDED_TILES = 4;
+const FOLDED_TILES = 4;
 
 /** One tile of a card: the asset, and on the last folded tile the number of assets not shown. */
 export interface HistoryTile {

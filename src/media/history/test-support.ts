@@ -44,7 +44,7 @@ function given(item: SentItemSeed, key: 'width' | 'typeInt' | 'isUpload' | 'feed
 }
 
 /** The session id the upload engine gives a task: uid, xid and time stamp. */
-export function sessionIdOf(xid: string, date: number, uid = UID): string {
+function sessionIdOf(xid: string, date: number, uid = UID): string {
   return `${uid}_${xid}_${date}`;
 }
 

@@ -47,7 +47,7 @@ export interface HistoryGroup {
 }
 
 /** What the page needs of the feedback poller. */
-export interface HistoryPoller {
+interface HistoryPoller {
   historyPageOpen: boolean;
   readonly messages: readonly Pick<FeedbackMessage, 'sessionId'>[];
 }

@@ -20,7 +20,7 @@ import { openAssetViewer } from './asset-viewer';
 import { applyModelLimits, lanAndWanPicker, ModelLimitsMarker } from './picker-provider';
 
 /** One tab the main page hands over. */
-export interface PictureTabItem {
+interface PictureTabItem {
   page: ReactNode;
   label: string;
   /** replaces the label in the title bar */
@@ -41,14 +41,14 @@ export interface ChoosePicturePageProps {
 }
 
 /** The tab of the ordinary picker. */
-export const SEND_TAB_INDEX = 1;
+const SEND_TAB_INDEX = 1;
 const TITLE_SHADOW = argb(0x66999999);
 
 /**
  * The shown send tab tapped again: without a current frame the text dialog says to choose one,
  * without a selection a toast asks for assets, otherwise the upload page opens.
  */
-export function openCropForLanAndWan(context: NavContext | null | undefined): void {
+function openCropForLanAndWan(context: NavContext | null | undefined): void {
   if (!currentDevice()) {
     void showTextDialog(context, appText('no_device_chosen'), false);
     return;

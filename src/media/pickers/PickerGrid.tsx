@@ -27,10 +27,10 @@ import { pickerTexts } from './picker-texts';
 import { albumDisplayName, durationText, isGifAsset, tapToSelect } from './selection-rules';
 
 /** Thumbnails of the grid's cells. */
-export const GRID_THUMBNAIL_SIDE = 400;
+const GRID_THUMBNAIL_SIDE = 400;
 const GAP = 2;
 /** A page is loaded while the cell this far before the end of the loaded assets is built. */
-export const LOAD_MORE_AHEAD = 9;
+const LOAD_MORE_AHEAD = 9;
 const LIST_MS = 300;
 const SELECT_MS = 225;
 const VIDEO_ICON = 57419;
@@ -265,7 +265,7 @@ interface AssetCellProps {
 }
 
 /** What a cell's accessibility label tells of its asset. */
-export function cellLabel(asset: MediaAsset, index: number, selected: boolean): string {
+function cellLabel(asset: MediaAsset, index: number, selected: boolean): string {
   const texts = pickerTexts();
   const kind = asset.kind === MediaKind.image ? texts.image : asset.kind === MediaKind.video ? texts.video : asset.kind === MediaKind.audio ? texts.audio : texts.other;
   const created = new Date(asset.createdMs).toISOString().replace('T', ' ').replace(/\.000Z$|Z$/, '');

@@ -4,7 +4,7 @@ import { MaterialIcon } from '../../core/ui/MaterialIcon';
 import { PRIMARY_COLOUR } from '../../core/ui/theme';
 
 /** The send icon of the picker pages' buttons. */
-export const SEND_ICON = 59029;
+const SEND_ICON = 59029;
 
 export interface FloatingButtonProps {
   label?: string;

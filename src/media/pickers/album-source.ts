@@ -3,7 +3,7 @@
 // only and walks the library's own pages, so that each file is listed once.
 import type { MediaAlbum, MediaAsset, MediaKind, MediaLibraryFacility } from '../../platform';
 
-export interface AlbumPage {
+interface AlbumPage {
   readonly assets: readonly MediaAsset[];
   /** where the next page starts */
   readonly cursor: number;
@@ -32,7 +32,7 @@ export const standardSource: AlbumSource = {
 export const MUSIC_COUNT_WINDOW = 9999;
 
 /** The music picker offers a file by its title's ending, as written (".mp3", not ".MP3"). */
-export function isMp3Title(title: string): boolean {
+function isMp3Title(title: string): boolean {
   return title.endsWith('.mp3');
 }
 

@@ -20,16 +20,16 @@ import type { PickerProvider } from './picker-provider';
 import { holdToRules, tapToSelect, type SelectionLimits } from './selection-rules';
 
 const CLOSE_ICON = 57706;
-export const VIEWER_BAR_HEIGHT = 56;
+const VIEWER_BAR_HEIGHT = 56;
 const BAR_MS = 200;
 const BAR_CURVE = Easing.bezier(0.42, 0, 0.58, 1);
 const FADE_MS = 200;
 
 /** The platform picker's mode: the app's pickers use normal; a sent item is always one item. */
-export type ViewerMode = 'normal' | 'singleItem';
+type ViewerMode = 'normal' | 'singleItem';
 
 /** What one opening of the viewer holds: whether the bars show, the page on show, the working selection. */
-export class ViewerState {
+class ViewerState {
   barsShown = true;
   index: number;
   /** the viewer's own working selection, none for looking only */
@@ -94,7 +94,7 @@ function FadeIn({ children }: { children: ReactNode }) {
   );
 }
 
-export interface PickerViewerProps {
+interface PickerViewerProps {
   assets: readonly MediaAsset[];
   startIndex: number;
   themeColour: string;
@@ -108,7 +108,7 @@ export interface PickerViewerProps {
 }
 
 /** The viewer for choosing: closes with the working selection on confirm, with nothing on back. */
-export const PickerViewer = observer(function PickerViewer({ assets, startIndex, themeColour, holder, chosen, maxAssets, reverse, mode }: PickerViewerProps) {
+const PickerViewer = observer(function PickerViewer({ assets, startIndex, themeColour, holder, chosen, maxAssets, reverse, mode }: PickerViewerProps) {
   const t = useText();
   const context = useNavContext();
   const [state] = useState(() => new ViewerState(startIndex, holder && chosen ? chosen : null));
@@ -159,7 +159,7 @@ export const PickerViewer = observer(function PickerViewer({ assets, startIndex,
 });
 
 /** Opens a viewer above the current route, as a page that fades in; answers what it closes with. */
-export function pushAssetViewer<T>(context: NavContext | null | undefined, build: () => ReactNode): Promise<T | undefined> {
+function pushAssetViewer<T>(context: NavContext | null | undefined, build: () => ReactNode): Promise<T | undefined> {
   const navigator = context?.navigator;
   if (!navigator) return Promise.resolve(undefined);
   return navigator.push<T>({ kind: 'page', build });
@@ -227,7 +227,7 @@ export function openTaskAssetViewer(context: NavContext | null | undefined, asse
   ));
 }
 
-export interface SentImageViewerProps {
+interface SentImageViewerProps {
   assets: readonly MediaAsset[];
   themeColour: string;
   maxAssets: number;
@@ -236,7 +236,7 @@ export interface SentImageViewerProps {
 }
 
 /** The viewer of one sent item: "play" keeps it open, "revoke" closes it first. */
-export const SentImageViewer = observer(function SentImageViewer({ assets, themeColour, playAction, revokeAction }: SentImageViewerProps) {
+const SentImageViewer = observer(function SentImageViewer({ assets, themeColour, playAction, revokeAction }: SentImageViewerProps) {
   const t = useText();
   const context = useNavContext();
   const [state] = useState(() => new ViewerState(0, null));

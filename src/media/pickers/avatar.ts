@@ -13,7 +13,7 @@ import { storeCropInfo } from '../edit-caches';
 import type { PickedAsset } from '../prepare/task-asset';
 
 /** The side of the avatar picture. */
-export const AVATAR_SIDE = 1280;
+const AVATAR_SIDE = 1280;
 
 /** The crop page's view of the picture when the user confirms. */
 export interface AvatarCropView {

@@ -14,7 +14,7 @@ import { sendStateOf } from '../upload/engine';
 /** Switches a frame's link to the LAN only; answers 100014 connected, 100003 offline or 100006 given up. */
 export type LanSwitch = (frame: Device) => Promise<OnlyLanOutcome>;
 
-export const switchToLanOnly: LanSwitch = (frame) => sendStateOf(frame).link.changeConnectOnlyLan();
+const switchToLanOnly: LanSwitch = (frame) => sendStateOf(frame).link.changeConnectOnlyLan();
 
 /** What a press of the send button led to. */
 export type LanSendPress = 'openUpload' | 'waitForSwitch' | 'reconnecting' | 'alreadyReconnecting' | 'noFrame';

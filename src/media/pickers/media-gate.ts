@@ -11,7 +11,7 @@ import { recheckSelections } from './library-changes';
 import { GateMediaKind } from './picker-config';
 
 /** Android asks for photos, videos and audio apart above this system version; storage up to it. */
-export const LAST_STORAGE_PERMISSION_VERSION = 32;
+const LAST_STORAGE_PERMISSION_VERSION = 32;
 
 /** The permissions a gate asks for, in this order. */
 export function gatePermissions(os: 'android' | 'ios', systemVersion: number, kind: GateMediaKind): AppPermission[] {
@@ -34,7 +34,7 @@ async function systemVersionNumber(): Promise<number> {
 export type AccessState = 'none' | 'authorized' | 'denied';
 
 /** The text the hint shows while access is missing. */
-export function needAccessText(): string {
+function needAccessText(): string {
   return appText(platform().process.os() === 'android' ? 'need_full_storage_access' : 'ios_need_photos_access');
 }
 

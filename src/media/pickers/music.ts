@@ -12,7 +12,7 @@ import { createUploadTask, ResourceType, type UploadTask } from '../upload/uploa
 import { musicPicker } from './picker-provider';
 
 /** Music files the chooser offers. */
-export const MUSIC_EXTENSIONS = ['mp3'] as const;
+const MUSIC_EXTENSIONS = ['mp3'] as const;
 
 /** One point-to-point task of the songs to the current frame, and its progress page. */
 function sendToCurrentFrame(context: NavContext | null | undefined, type: ResourceType, songs: readonly PickedAsset[] | readonly string[]): UploadTask | null {

@@ -23,7 +23,7 @@ export const PickerName = {
 export type PickerName = (typeof PickerName)[keyof typeof PickerName];
 
 /** Assets loaded per page of an album, in every picker. */
-export const PICKER_PAGE_SIZE = 42;
+const PICKER_PAGE_SIZE = 42;
 /** Columns of the asset grid. */
 export const PICKER_GRID_COUNT = 3;
 /** Thumbnails of the album list. */

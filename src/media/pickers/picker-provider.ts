@@ -33,7 +33,7 @@ export class PickerProvider extends AssetSelectionModel {
 }
 
 /** The six holders, each made on first use; only the large limits replace one. */
-export class PickerRegistry {
+class PickerRegistry {
   private holders: Readonly<Partial<Record<PickerName, PickerProvider>>> = {};
 
   constructor() {

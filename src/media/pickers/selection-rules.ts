@@ -114,7 +114,7 @@ export function durationText(seconds: number): string {
 }
 
 /** Album names shown in Chinese when the current language is "zh". */
-export const ALBUM_NAME_MAP: Readonly<Record<string, string>> = {
+const ALBUM_NAME_MAP: Readonly<Record<string, string>> = {
   Recent: '最近项目',
   Camera: '相机',
   Screenshots: '截屏',

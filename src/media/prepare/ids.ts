@@ -84,7 +84,7 @@ export function base64UrlPadded(bytes: Uint8Array): string {
 }
 
 /** Microseconds since 1970 (as a whole number). */
-export function nowMicros(): number {
+function nowMicros(): number {
   const origin = globalThis.performance?.timeOrigin;
   if (origin !== undefined) return Math.floor((origin + globalThis.performance.now()) * 1000);
   return Date.now() * 1000;

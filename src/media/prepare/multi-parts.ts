@@ -15,9 +15,9 @@ import { AssetPrepareError, compressedVideoFile, compressInTurn, followCompressi
 import { QlvAssetType, type PartResult, type PickedAsset } from './task-asset';
 
 export const PART_DONE_MESSAGE = '文件处理成功';
-export const PICTURE_STEP_MS = 15_000;
-export const COVER_STEP_MS = 15_000;
-export const COVER_THUMBNAIL_STEP_MS = 10_000;
+const PICTURE_STEP_MS = 15_000;
+const COVER_STEP_MS = 15_000;
+const COVER_THUMBNAIL_STEP_MS = 10_000;
 
 // Keys of the main text table; the placeholder table does not list them yet.
 const TIMEOUT_KEY = 'deal_asset_timeout' as TextKey;

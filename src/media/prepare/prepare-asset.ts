@@ -52,14 +52,14 @@ export class AssetPrepareError extends Error {
   }
 }
 
-export interface PreparedPart {
+interface PreparedPart {
   type: QlvAssetType;
   path: string;
   size: number;
 }
 
 /** The fields of the asset description (1010) the task sends before the parts. */
-export interface AssetDescription {
+interface AssetDescription {
   videoSize: number;
   imgSize: number;
   thumbImgSize: number;
@@ -198,7 +198,7 @@ function failStep(kind: string, taskAsset: TaskAsset, error: unknown): never {
   throw error;
 }
 
-export async function prepareImageAsset(taskAsset: TaskAsset, context: PrepareContext): Promise<PreparedAsset> {
+async function prepareImageAsset(taskAsset: TaskAsset, context: PrepareContext): Promise<PreparedAsset> {
   const compressor = compressorOf(context);
   try {
     const source = await requireSource(taskAsset.pickedAsset);
@@ -232,7 +232,7 @@ export async function prepareImageAsset(taskAsset: TaskAsset, context: PrepareCo
   }
 }
 
-export async function prepareVideoAsset(taskAsset: TaskAsset, context: PrepareContext): Promise<PreparedAsset> {
+async function prepareVideoAsset(taskAsset: TaskAsset, context: PrepareContext): Promise<PreparedAsset> {
   const compressor = compressorOf(context);
   try {
     const asset = taskAsset.pickedAsset;
@@ -264,7 +264,7 @@ export async function prepareVideoAsset(taskAsset: TaskAsset, context: PrepareCo
   }
 }
 
-export async function prepareAudioAsset(taskAsset: TaskAsset, _context?: PrepareContext): Promise<PreparedAsset> {
+async function prepareAudioAsset(taskAsset: TaskAsset, _context?: PrepareContext): Promise<PreparedAsset> {
   try {
     const source = await requireSource(taskAsset.pickedAsset);
     const prepared = describe([await part(QlvAssetType.audio, source)], taskAsset.pickedAsset);

@@ -44,7 +44,7 @@ export function sizeLine(task: ProgressTask): string {
 }
 
 /** What the bar shows: the preparation while the task prepares, else the file being sent. */
-export function barFraction(task: ProgressTask): number {
+function barFraction(task: ProgressTask): number {
   return task.taskProgress.preparing ? task.fileProgress.prepareFraction : task.fileProgress.fraction;
 }
 

@@ -63,7 +63,7 @@ export async function pictureSize(path: string): Promise<{ width: number; height
   return { width: meta.width ?? 0, height: meta.height ?? 0, format: meta.format };
 }
 
-export function requireFfmpeg(): string {
+function requireFfmpeg(): string {
   const ffmpeg = findFfmpeg();
   if (!ffmpeg) throw new Error('these tests need ffmpeg (apt-get install ffmpeg)');
   return ffmpeg;

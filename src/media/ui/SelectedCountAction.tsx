@@ -18,7 +18,7 @@ export interface CountedSelection {
 /** The holder itself, or a getter for a holder that may be replaced (the large limits of a model). */
 export type CountedSelectionSource = CountedSelection | (() => CountedSelection);
 
-export interface SelectedCountActionProps {
+interface SelectedCountActionProps {
   picker: CountedSelectionSource;
   /** opens the asset viewer on the holder's selection */
   onOpen: (picker: CountedSelection) => void;
@@ -35,7 +35,7 @@ export function selectedCountLabel(picker: CountedSelection): string {
 }
 
 /** The upload title bar's count of chosen assets, shown while the pickers have media access. */
-export const SelectedCountAction = observer(function SelectedCountAction({ picker, onOpen }: SelectedCountActionProps) {
+const SelectedCountAction = observer(function SelectedCountAction({ picker, onOpen }: SelectedCountActionProps) {
   const holder = holderOf(picker);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => holder.addListener?.(redraw), [holder]);

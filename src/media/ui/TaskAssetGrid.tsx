@@ -9,10 +9,10 @@ import { AssetThumbnail } from './AssetThumbnail';
 import { flagValue, type FlagSource } from './observable-flag';
 
 /** Opens the asset viewer on the assets at index, checks drawn in checkColour (for looking only). */
-export type OpenAssetViewer = (assets: readonly PickedAsset[], index: number, checkColour: string) => void;
+type OpenAssetViewer = (assets: readonly PickedAsset[], index: number, checkColour: string) => void;
 
 /** The check colour of the viewer opened from a task's grid. */
-export const TASK_VIEWER_CHECK_COLOUR = argb(0xff00bc56);
+const TASK_VIEWER_CHECK_COLOUR = argb(0xff00bc56);
 const COLUMNS = 3;
 const GAP = 3;
 const ERROR_ICON = 57912;

@@ -18,7 +18,7 @@ export enum MultipleContentPrompts {
 /** The modes the upload page offers; the sheet shows rows for the two it can send with. */
 export const OFFERED_MODES: readonly StartUploadMode[] = [StartUploadMode.notSet, StartUploadMode.pointToPoint, StartUploadMode.fastAsync];
 
-export function canTakeFastAsync(device: Device): boolean {
+function canTakeFastAsync(device: Device): boolean {
   return Number(device.protocol_ver) >= FAST_ASYNC_MIN_PROTOCOL;
 }
 
@@ -26,7 +26,7 @@ export function canTakeFastAsync(device: Device): boolean {
  * Fast async for a current frame that can take it, otherwise point-to-point; without a current
  * frame point-to-point too, whose start then names what is missing.
  */
-export function defaultUploadMode(current: Device | null): StartUploadMode {
+function defaultUploadMode(current: Device | null): StartUploadMode {
   return current && canTakeFastAsync(current) ? StartUploadMode.fastAsync : StartUploadMode.pointToPoint;
 }
 
@@ -54,7 +54,7 @@ export function warningFor(mode: StartUploadMode | undefined, current: Device): 
 }
 
 /** The frames are joined with this mark in the target line. */
-export const TARGET_SEPARATOR = '、';
+const TARGET_SEPARATOR = '、';
 
 /** The target line: the chosen frames for fast async, else the current frame; the text of "no_chosen_device" without any. */
 export function targetText(mode: StartUploadMode, chosenFrames: readonly Device[], current: Device | null, text: (key: TextKey) => string): string {

@@ -71,13 +71,13 @@ export interface UploadTaskFactory {
   fastAsync(taskList: TaskList<unknown>, frames: Device[], isTemplate: boolean, assets: MediaAsset[]): UploadTaskOfPage;
 }
 
-export const engineTasks: UploadTaskFactory = {
+const engineTasks: UploadTaskFactory = {
   pointToPoint: (taskList, device, assets, uploadType) => createUploadTask(taskList, device, ResourceType.asset, assets, uploadType),
   fastAsync: (taskList, frames, isTemplate, assets) => createMultiTask(taskList, frames, isTemplate, assets),
 };
 
 /** The mirror view is a fifth of the preview area each way. */
-export const MIRROR_DIVISOR = 5;
+const MIRROR_DIVISOR = 5;
 
 /** The upload entry's longest video part; an unknown entry has the ordinary one's. */
 function longestPartOf(uploadType: UploadType): number {

@@ -7,7 +7,7 @@ import type { TaskAsset } from '../prepare/task-asset';
 import type { FileProgress, TaskProgress } from './progress';
 
 /** The progress page still shows the final state for this long before the objects are released. */
-export const PROGRESS_RELEASE_DELAY_MS = 2000;
+const PROGRESS_RELEASE_DELAY_MS = 2000;
 
 /** What both task kinds have in common. */
 export interface UploadTaskBase<A extends TaskAsset = TaskAsset> {

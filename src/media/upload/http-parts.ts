@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import type { QlvAssetType } from '../prepare/task-asset';
 import type { FileProgress, TaskProgress } from './progress';
 
-export interface FileUploadRequest {
+interface FileUploadRequest {
   assetDesc: string;
   assetId: string;
   /** the part's file */
@@ -39,7 +39,7 @@ export function extensionOf(path: string): string {
 }
 
 /** One file part; the answer map ({"error"} on a transport failure). */
-export function postFileUpload(manager: QlvApiManager, request: FileUploadRequest): Promise<JsonMap> {
+function postFileUpload(manager: QlvApiManager, request: FileUploadRequest): Promise<JsonMap> {
   const user = manager.user;
   const query: Record<string, string> = {
     fileName: request.fileName,

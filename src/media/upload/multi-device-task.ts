@@ -88,7 +88,7 @@ export function createMultiDeviceTask(
   return task;
 }
 
-export async function runMultiDeviceTask(task: MultiDeviceUploadTask): Promise<void> {
+async function runMultiDeviceTask(task: MultiDeviceUploadTask): Promise<void> {
   const uid = uploadEnvironment().currentUser().uid;
   task.startMillis = Date.now();
   task.sessionKey = `${uid}_xid_${task.startMillis}_${SESSION_SUFFIX}`;
@@ -120,7 +120,7 @@ function prepareContext(task: MultiDeviceUploadTask): MultiPrepareContext {
  * Fills (first run) or renews (retry) the assets' preparation signals at once, then prepares them
  * one after the other; every asset's signal completes, with an empty map when it failed.
  */
-export function prepareMultiDeviceAssets(task: MultiDeviceUploadTask, retry: boolean): Promise<void> {
+function prepareMultiDeviceAssets(task: MultiDeviceUploadTask, retry: boolean): Promise<void> {
   task.compressionQueue?.releaseAll();
   const progress = task.taskProgress;
   let targets: PreparedTaskAsset[];
@@ -192,7 +192,7 @@ async function sendOneAsset(task: MultiDeviceUploadTask, asset: PreparedTaskAsse
 }
 
 /** The sender: "session_start", each waiting asset's parts in turn, then one "session_end". */
-export async function sendMultiDeviceAssets(task: MultiDeviceUploadTask): Promise<void> {
+async function sendMultiDeviceAssets(task: MultiDeviceUploadTask): Promise<void> {
   const progress = task.taskProgress;
   const start = await uploadSessionCmd(task.manager, 'session_start', task.sessionKey, task.xids, false);
   if (replyCode(start) !== 0) {
@@ -231,7 +231,7 @@ export async function sendMultiDeviceAssets(task: MultiDeviceUploadTask): Promis
 }
 
 /** The history rows of a sent asset, for every frame whose task row was written. */
-export async function writeAssetHistory(task: MultiDeviceUploadTask, asset: PreparedTaskAsset): Promise<void> {
+async function writeAssetHistory(task: MultiDeviceUploadTask, asset: PreparedTaskAsset): Promise<void> {
   const parts = await asset.partsReady.promise;
   const sent = asset.pickedAsset.kind === 2 ? parts.get(QlvAssetType.video) : parts.get(QlvAssetType.image);
   const current = uploadEnvironment().currentDevice()?.xid;

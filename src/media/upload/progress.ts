@@ -15,7 +15,7 @@ export type { StageKey } from '../prepare/prepare-asset';
  * Listeners are called synchronously on every notify; `revision` advances too, so observer
  * screens re-render. A released notifier notifies nobody.
  */
-export class ChangeNotifier {
+class ChangeNotifier {
   revision = 0;
   private listeners = new Set<() => void>();
   private released = false;
@@ -64,7 +64,7 @@ export function sizeText(bytes: number): string {
 }
 
 /** The text key each stage is shown with. */
-export const STAGE_TEXTS: Readonly<Record<StageKey, TextKey>> = {
+const STAGE_TEXTS: Readonly<Record<StageKey, TextKey>> = {
   prepare: 'prepare_assets',
   connect: 'socket_connecting',
   localUpload: 'file_uploading1',

@@ -15,17 +15,17 @@ import { errorText } from '../../log4f/error-text';
 import { delay } from '../../core/delay';
 
 /** Counted attempts after which an item ends its task. */
-export const MAX_TRIES = 60;
-export const REPLY_TIMEOUT_S = 20;
-export const CONNECT_RUNNING_PAUSE_MS = 500;
-export const CONNECT_RETRY_PAUSE_MS = 1000;
+const MAX_TRIES = 60;
+const REPLY_TIMEOUT_S = 20;
+const CONNECT_RUNNING_PAUSE_MS = 500;
+const CONNECT_RETRY_PAUSE_MS = 1000;
 
 /**
  * Sends the command and waits up to 20 s for the frame's reply with its sequence number. Without
  * needReply it goes without a sequence number and answers the shared noReplyCmd at once; null
  * when it was not written or no reply came.
  */
-export function sendCmdAndWait(device: Device, command: MsCmd, needReply: boolean): Promise<MsCmd | null> {
+function sendCmdAndWait(device: Device, command: MsCmd, needReply: boolean): Promise<MsCmd | null> {
   return sendStateOf(device).link.sendCmdAndWait(command, needReply, REPLY_TIMEOUT_S);
 }
 
@@ -51,7 +51,7 @@ function stateOf(device: Device | DeviceSendState): DeviceSendState {
  * the task on it failed as a whole): no task may queue until the next one claims the frame, the
  * task that held it is overtaken, the queue empties and the item being sent lets go.
  */
-export function abortFrameQueue(device: Device | DeviceSendState): void {
+function abortFrameQueue(device: Device | DeviceSendState): void {
   const state = stateOf(device);
   state.queue.retire();
   state.queue.clearQueue();

@@ -17,11 +17,11 @@ import { addHistory, kindOfPartType } from './task-records';
 import { errorText, stackText } from '../../log4f/error-text';
 
 
-export const PROXY_CHUNK_SIZE = 16384;
-export const LAN_CHUNK_SIZE = 131072;
-export const proxySendWindow = 65536;
-export const lanSendWindow = 524288;
-export const ACK_WAIT_S = 20;
+const PROXY_CHUNK_SIZE = 16384;
+const LAN_CHUNK_SIZE = 131072;
+const proxySendWindow = 65536;
+const lanSendWindow = 524288;
+const ACK_WAIT_S = 20;
 
 /** What a session command needs of its task. */
 export interface SessionTarget {
@@ -40,7 +40,7 @@ export interface AssetCommandFields {
 }
 
 /** A song's announced name is at most this long. */
-export const DISPLAY_NAME_LENGTH = 35;
+const DISPLAY_NAME_LENGTH = 35;
 
 /**
  * The file name after the last "/", cut to 35 characters keeping its extension. An extension that
@@ -116,7 +116,7 @@ export interface PreparedFile {
 }
 
 /** The part's queued item: the one the task asset already has for the type, else a new 1000 header. */
-export function createFileUploadItem(
+function createFileUploadItem(
   taskAsset: TaskAsset<UploadItem>,
   file: PreparedFile,
   partName: string,
@@ -179,7 +179,7 @@ export async function createAndSendUploadItem(
 }
 
 /** A chunk read that came back shorter than asked: never sent as if it were the file. */
-export class ShortReadError extends Error {
+class ShortReadError extends Error {
   constructor(path: string, offset: number, wanted: number, got: number) {
     super(`short read of ${path} at ${offset}: ${got} of ${wanted} bytes`);
     this.name = 'ShortReadError';

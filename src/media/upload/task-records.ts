@@ -23,10 +23,10 @@ export interface HistoryAssetFields {
   orientation: number;
 }
 
-export const FIND_ITEM_OF_TASK_SQL =
+const FIND_ITEM_OF_TASK_SQL =
   'SELECT DISTINCT b.id, b.fileId, b.width, b.height, b.fileName, b.duration, b.typeInt, b.orientation FROM taskItemTable as a,itemTable as b,taskTable as c WHERE a.taskId=? AND b.fileId=? AND a.taskId=c.id AND a.itemId=b.id limit 1';
 
-export const FIND_TASK_ITEM_OF_SESSION_SQL =
+const FIND_TASK_ITEM_OF_SESSION_SQL =
   'SELECT DISTINCT b.id, b.taskId, b.itemId, b.path, b.isUpload, b.feedbackStatus , b.extraAssetStatus FROM itemTable as a, taskItemTable as b, taskTable as c WHERE a.id=b.itemId AND c.id=b.taskId AND a.fileId=? AND c.sessionId=? limit 1';
 
 const idReader: RowReader<number> = { fromRowMap: (map: RowMap) => Number(map.id) };

@@ -32,9 +32,9 @@ import { installUploadEngine } from './install';
 export { settle, FAKE_TIMERS } from '../../link/test-support';
 
 export const UID = 10001;
-export const TOKEN = 'user-token-abc';
+const TOKEN = 'user-token-abc';
 
-export interface TestFrame {
+interface TestFrame {
   frame: SimFrame;
   upload: FrameUpload;
 }

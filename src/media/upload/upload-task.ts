@@ -35,7 +35,7 @@ export const UploadType = {
 export type UploadType = (typeof UploadType)[keyof typeof UploadType];
 
 /** A music file as an audio asset that carries its file. */
-export function audioAssetOf(path: string): PickedAsset {
+function audioAssetOf(path: string): PickedAsset {
   return {
     id: path,
     kind: MediaKind.audio,
@@ -106,7 +106,7 @@ export function createUploadTask(
   return task;
 }
 
-export function runUploadTask(task: UploadTask): void {
+function runUploadTask(task: UploadTask): void {
   claimFrame(task);
   const first = task.pickedAssets[0];
   task.sessionType = first?.kind === MediaKind.audio ? 1 : 2;
@@ -142,7 +142,7 @@ function taskOvertaken(task: UploadTask, state: DeviceSendState): void {
 }
 
 /** One run of the session; its failures end here, logged, with the waiting assets failed. */
-export async function runSession(task: UploadTask, retry: boolean): Promise<void> {
+async function runSession(task: UploadTask, retry: boolean): Promise<void> {
   try {
     await runSessionSteps(task, retry);
   } catch (error) {
@@ -265,7 +265,7 @@ async function itemFailed(task: UploadTask, item: UploadItem | null, status: Ite
 }
 
 /** Turns the frame's events into progress; an event about another task's item is not this task's. */
-export function onTaskEvent(task: UploadTask, event: TaskEvent): void {
+function onTaskEvent(task: UploadTask, event: TaskEvent): void {
   const { taskProgress, fileProgress } = task;
   if (event.item !== null && event.item.owner !== null && event.item.owner !== task) return;
   const code = event.code;
@@ -332,7 +332,7 @@ export function onTaskEvent(task: UploadTask, event: TaskEvent): void {
 }
 
 /** Marks every part of the item's asset and takes them off the frame. */
-export async function onItemResult(task: UploadTask, item: UploadItem, status: ItemStatus | null): Promise<void> {
+async function onItemResult(task: UploadTask, item: UploadItem, status: ItemStatus | null): Promise<void> {
   const asset = task.taskProgress.assets.find((candidate) => candidate.assetId === item.assetKey);
   if (!asset) return;
   for (const part of asset.items.values()) {

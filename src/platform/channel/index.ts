@@ -19,7 +19,7 @@ import { channelSockets } from './sockets';
 import { channelSql } from './sql';
 import { browserScreen, channelFileUris, channelTrimmers } from './video-trimmer';
 
-export type { ProcessHooks } from './process';
+;
 export { channelSimulatedPhone } from './outside-accounts';
 
 export interface PreviewPlatformOptions extends ProcessHooks {

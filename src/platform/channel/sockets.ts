@@ -9,7 +9,7 @@ export const PAGE_HIGH_WATER_MARK = 64 * 1024;
 type Listener = (...args: never[]) => void;
 
 /** A socket the host holds for this page: the host's socket events arrive here in order. */
-export class ChannelSocket implements TcpSocket {
+class ChannelSocket implements TcpSocket {
   private readonly listeners: Record<SocketEventName, Listener[]> = { data: [], end: [], error: [], close: [], drain: [] };
   private inFlight = 0;
   private hostFull = false;

@@ -35,7 +35,7 @@ export const CHANNEL_PATH = '/channel';
  * (an open database, a connected socket) addressed by their handle. A new method needs its name
  * here and a wrapper on the page; plain request/reply methods need nothing on the host.
  */
-export const FACILITY_METHODS = {
+const FACILITY_METHODS = {
   // openReader hands out an object; the page reads through readRange instead
   files: every<Omit<FileFacility, 'openReader'>>()([
     'dirs',
@@ -167,7 +167,7 @@ export type HostMessage =
 
 const TAG = '$';
 
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   const NodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
   if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let text = '';
@@ -178,7 +178,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array {
   const NodeBuffer = (globalThis as { Buffer?: typeof Buffer }).Buffer;
   if (NodeBuffer) {
     const buffer = NodeBuffer.from(text, 'base64');

@@ -4,9 +4,9 @@ import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
 import { PlatformError, type AppDirs } from '../types';
 
-export const PATH_REFUSED = 'path_refused';
+const PATH_REFUSED = 'path_refused';
 
-export function pathRefused(path: unknown): PlatformError {
+function pathRefused(path: unknown): PlatformError {
   return new PlatformError(PATH_REFUSED, `path outside the app folders: ${String(path)}`);
 }
 

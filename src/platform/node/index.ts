@@ -20,15 +20,15 @@ import { nodeSockets } from './sockets';
 import { createNodeSql, type NodeSql } from './sql';
 import { createNodeFileUris, createNodeTrimmers } from './video-trimmer';
 
-export { type PathGuard } from './app-paths';
-export { type Log4fCall, type Log4fSink, type NodeChannelFacility } from './channels';
-export { type SimulatedCameraFacility } from './camera';
-export { type NodeFiles } from './files';
-export { type NodeLinks } from './links';
+;
+export { type Log4fCall,  type NodeChannelFacility } from './channels';
+;
+;
+;
 export { createNodePermissions, type NodePermissions } from './permissions';
-export { type NodeProcess, type NodeProcessOptions } from './process';
-export { type NodeSecretStore } from './secrets';
-export { type NodeSql } from './sql';
+;
+;
+;
 export {
   createSimulatedOutsideAccounts,
   type AppleSheetDecision,
@@ -59,7 +59,7 @@ export interface NodePlatformOptions extends NodeProcessOptions {
   screen?: Partial<ScreenMetrics>;
 }
 
-export interface ScreenMetrics {
+interface ScreenMetrics {
   topInset: number;
   textScale: number;
 }

@@ -3,9 +3,9 @@
 // told otherwise only the browser is "installed": web addresses open, other apps' links do not.
 import type { LinkOpenerFacility } from '../types';
 
-export type LinkHow = 'canOpen' | 'open' | 'openInBrowser';
+type LinkHow = 'canOpen' | 'open' | 'openInBrowser';
 
-export interface LinkCall {
+interface LinkCall {
   how: LinkHow;
   url: string;
   answer: boolean;
@@ -15,7 +15,7 @@ export interface LinkCall {
 export type LinkScript = (how: LinkHow, url: string) => boolean | Promise<boolean>;
 
 /** Web addresses open (in the browser); no app takes any other scheme. */
-export const browserOnly: LinkScript = (_how, url) => /^https?:\/\//i.test(url);
+const browserOnly: LinkScript = (_how, url) => /^https?:\/\//i.test(url);
 
 export interface NodeLinks extends LinkOpenerFacility {
   /** every call so far, oldest first */

@@ -38,8 +38,8 @@ export interface NodeMediaLibrary extends MediaLibraryFacility {
 }
 
 export const ALL_ALBUM_ID = 'all';
-export const MEDIA_LIBRARY_FOLDER = 'media-library';
-export const DEFAULT_SYSTEM_VERSION = '34';
+const MEDIA_LIBRARY_FOLDER = 'media-library';
+const DEFAULT_SYSTEM_VERSION = '34';
 const MAX_THUMBNAIL_SIDE = 2048;
 /** Notices of one burst of file events are told once, this long after the first. */
 const NOTICE_GATHER_MS = 50;
@@ -89,7 +89,7 @@ const IMAGE_TYPES: Record<string, string> = {
   avif: 'image/avif',
 };
 
-export function mediaKindOfPath(path: string): MediaKind {
+function mediaKindOfPath(path: string): MediaKind {
   return TYPES_BY_EXTENSION[extname(path).toLowerCase()]?.kind ?? MediaKind.other;
 }
 

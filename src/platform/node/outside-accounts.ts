@@ -51,7 +51,7 @@ export interface OutsideAccountScript {
   appleSheet(scopes: readonly AppleIdScope[]): AppleSheetDecision | Promise<AppleSheetDecision>;
 }
 
-export interface FacilityCall {
+interface FacilityCall {
   facility: 'socialLogin' | 'wechat' | 'appleSignIn';
   method: string;
   args: unknown[];
@@ -70,7 +70,7 @@ export interface SimulatedOutsideAccounts {
 }
 
 /** Nobody is there to go through a sheet: every sign-in is cancelled. */
-export const NOBODY_SIGNS_IN: OutsideAccountScript = {
+const NOBODY_SIGNS_IN: OutsideAccountScript = {
   authorize: () => ({ outcome: 'cancel' }),
   appleSheet: () => ({ outcome: 'cancel' }),
 };

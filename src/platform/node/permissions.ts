@@ -36,13 +36,13 @@ export interface NodePermissions {
 }
 
 /** Android splits media access into photos, videos and audio from system version 33 on; before, storage covers all. */
-export const ANDROID_MEDIA_SPLIT_VERSION = 33;
+const ANDROID_MEDIA_SPLIT_VERSION = 33;
 /** Android asks for Bluetooth scanning and connecting apart from system version 31 on. */
-export const ANDROID_BLUETOOTH_SPLIT_VERSION = 31;
+const ANDROID_BLUETOOTH_SPLIT_VERSION = 31;
 
 const IOS: readonly AppPermission[] = ['camera', 'photos', 'photosAddOnly', 'mediaLibrary', 'locationWhenInUse', 'bluetooth'];
 
-export function permissionsOfPhone(os: PhoneOs, systemVersion: number): readonly AppPermission[] {
+function permissionsOfPhone(os: PhoneOs, systemVersion: number): readonly AppPermission[] {
   if (os === 'ios') return IOS;
   return [
     'camera',

@@ -6,7 +6,7 @@ import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformError, type SecretStore } from '../types';
 
-export const SECRETS_FILE_NAME = 'secrets.json';
+const SECRETS_FILE_NAME = 'secrets.json';
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 

@@ -18,7 +18,7 @@ export interface Month {
 export const CALENDAR_FIRST: Day = { year: 2000, month: 1, day: 1 };
 export const CALENDAR_LAST: Day = { year: 2100, month: 12, day: 31 };
 
-export function compareDays(a: Day, b: Day): number {
+function compareDays(a: Day, b: Day): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
@@ -55,7 +55,7 @@ export function shiftMonth(from: Month, delta: number, first: Day = CALENDAR_FIR
 }
 
 /** The weekday of a day, 0 Sunday to 6 Saturday. */
-export function weekdayOf(day: Day): number {
+function weekdayOf(day: Day): number {
   return new Date(day.year, day.month - 1, day.day).getDay();
 }
 

@@ -6,7 +6,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 /** How long the sheet takes to slide in. */
-export const SHEET_ENTER_MS = 250;
+const SHEET_ENTER_MS = 250;
 
 export interface SheetFrameProps {
   children: ReactNode;

@@ -4,7 +4,7 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Platform, TextInput, type NativeSyntheticEvent, type StyleProp, type TextInputKeyPressEventData, type TextStyle } from 'react-native';
 
-export interface MultilineEditorHandle {
+interface MultilineEditorHandle {
   blur(): void;
   focus(): void;
   isFocused(): boolean;

@@ -19,7 +19,7 @@ const ZOOMED_SCALE = 2.5;
 export const PAGER_BOTTOM_BAR_HEIGHT = 56;
 const BAR_CURVE = Easing.bezier(0.42, 0, 0.58, 1);
 
-export interface PagerConfirm {
+interface PagerConfirm {
   /** the confirm button's label (the picker's text for it) */
   label: string;
   count: number;

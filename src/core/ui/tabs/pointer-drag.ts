@@ -4,9 +4,9 @@
 // direction of a quick flick. A press that became a drag does not also tap what it started on.
 
 /** Movement before a press counts as a drag. */
-export const DRAG_SLOP_PX = 8;
+const DRAG_SLOP_PX = 8;
 /** A release faster than this (px per ms) flicks to the neighbouring page. */
-export const FLICK_VELOCITY = 0.3;
+const FLICK_VELOCITY = 0.3;
 
 export interface PointerDragOptions {
   /** the width of one page */

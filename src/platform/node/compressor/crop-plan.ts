@@ -11,7 +11,7 @@
 /** 2 x 2 matrix [a, b, c, d]: x' = a x + b y, y' = c x + d y. */
 export type Matrix = readonly [number, number, number, number];
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }

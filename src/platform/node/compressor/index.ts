@@ -9,12 +9,12 @@ import { cropToJpeg, imageProperties, MAX_TARGET_SIDE, type CropBox } from './im
 import { findFfmpeg, findFfprobe, type MediaTools } from './tools';
 import { runCompression, VideoCancelled, videoFrameJpeg, type VideoJob } from './video';
 
-export { type MediaTools } from './tools';
+;
 export { PAD_COLOUR } from './image';
 
 export const ASSET_COMPRESS_CHANNEL = 'asset_compress';
 /** The compressor's own folder inside the app's cache folder; "deleteAllCache" removes only it. */
-export const COMPRESSOR_CACHE_FOLDER = 'asset_compress';
+const COMPRESSOR_CACHE_FOLDER = 'asset_compress';
 
 export interface AssetCompressNativeOptions {
   /** the app's cache folder */

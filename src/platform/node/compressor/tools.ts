@@ -50,7 +50,7 @@ export function fileUrl(path: string): string {
   return `file:${path}`;
 }
 
-export interface ToolResult {
+interface ToolResult {
   code: number | null;
   signal: NodeJS.Signals | null;
   stdout: Buffer;

@@ -43,7 +43,7 @@ export class VideoCancelled extends Error {
   }
 }
 
-export class VideoFailed extends Error {
+class VideoFailed extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'VideoFailed';
@@ -55,7 +55,7 @@ const SCALE_FILTER =
   "scale=w='if(gte(iw,ih),min(1280,iw),min(720,iw))':h='if(gte(iw,ih),min(720,ih),min(1280,ih))'" +
   ':force_original_aspect_ratio=decrease:force_divisible_by=2';
 
-export function compressArgs(request: VideoRequest, partial: string): string[] {
+function compressArgs(request: VideoRequest, partial: string): string[] {
   const args = ['-hide_banner', '-nostdin', '-nostats', '-loglevel', 'error', '-y'];
   if (request.startTime > 0) args.push('-ss', String(request.startTime));
   if (request.duration > 0) args.push('-t', String(request.duration));
