@@ -36,6 +36,11 @@ test.describe('in zh', () => {
     await page.getByTestId('code-button').click();
     await expect.poll(() => peers.service.mailbox.lastCodeFor(peers.account.email)).not.toBeNull();
     await page.getByTestId('code-login-code').fill(peers.service.mailbox.lastCodeFor(peers.account.email) as string);
+    // the mail's notification is tapped away, as a user would, so that it covers no button for its ten seconds
+    const mailBanner = page.getByTestId('simulated-mail-banner');
+    await expect(mailBanner).toBeVisible();
+    await mailBanner.click();
+    await expect(mailBanner).toHaveCount(0);
     await page.getByTestId('code-login-submit').click();
     await expect(page.getByTestId('route-home_page')).toBeVisible();
 
