@@ -1,6 +1,7 @@
 // How a selection model reads the library: its albums with the counts it shows, and the next page
-// of an album. The standard source asks the library as it is; the music source offers MP3 files
-// only and walks the library's own pages, so that each file is listed once.
+// of an album. The standard source asks the library as it is; the music source offers MP3 songs
+// of a known length up to a day only, and walks the library's own pages, so that each file is
+// listed once.
 import type { MediaAlbum, MediaAsset, MediaKind, MediaLibraryFacility } from '../../platform';
 
 interface AlbumPage {
@@ -31,9 +32,15 @@ export const standardSource: AlbumSource = {
 /** How far into an album the music picker counts its MP3 files. */
 export const MUSIC_COUNT_WINDOW = 9999;
 
-/** The music picker offers a file by its title's ending, as written (".mp3", not ".MP3"). */
-function isMp3Title(title: string): boolean {
-  return title.endsWith('.mp3');
+/** The longest song the music picker offers: one day. */
+const MUSIC_MAX_DURATION_S = 86_400;
+
+/**
+ * The music picker offers a song by its title's ending, as written (".mp3", not ".MP3"), and only
+ * with a length the library knows, of at most a day.
+ */
+function isOfferedSong(asset: MediaAsset): boolean {
+  return asset.title.endsWith('.mp3') && asset.duration > 0 && asset.duration <= MUSIC_MAX_DURATION_S;
 }
 
 export const mp3Source: AlbumSource = {
@@ -42,7 +49,7 @@ export const mp3Source: AlbumSource = {
     const counted: MediaAlbum[] = [];
     for (const album of albums) {
       const window = await library.assets(album.id, kinds, 0, MUSIC_COUNT_WINDOW);
-      counted.push({ ...album, assetCount: window.filter((asset) => isMp3Title(asset.title)).length });
+      counted.push({ ...album, assetCount: window.filter(isOfferedSong).length });
     }
     return counted;
   },
@@ -55,7 +62,7 @@ export const mp3Source: AlbumSource = {
     for (;;) {
       const raw = await library.assets(album.id, kinds, next, size);
       next += 1;
-      const assets = raw.filter((asset) => isMp3Title(asset.title));
+      const assets = raw.filter(isOfferedSong);
       const exhausted = raw.length < size;
       if (assets.length > 0 || exhausted) return { assets, cursor: next, exhausted };
     }

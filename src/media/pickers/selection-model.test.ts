@@ -137,6 +137,21 @@ describe('the music picker', () => {
     expect(library.calls.some((call) => call.startsWith('count'))).toBe(false);
   });
 
+  it('offers only songs of a known length up to a day', async () => {
+    use({
+      Music: [
+        fakeAsset('short', { kind: MediaKind.audio, duration: 0.5 }),
+        fakeAsset('unknown', { kind: MediaKind.audio, duration: 0 }),
+        fakeAsset('day', { kind: MediaKind.audio, duration: 86_400 }),
+        fakeAsset('longer', { kind: MediaKind.audio, duration: 86_400.5 }),
+      ],
+    });
+    const picker = music();
+    await picker.ensureLoaded();
+    expect(picker.albums.map((album) => album.assetCount)).toEqual([2, 2]);
+    expect(ids(picker.loadedAssets)).toEqual(['short', 'day']);
+  });
+
   it('walks the raw pages so that each MP3 file is listed once, however the formats mix', async () => {
     // pages of 42 raw files where MP3 files are few: 10 per page for 3 pages, then one of 5
     const raw = [...Array.from({ length: 130 }, (_, index) => song(`r${index}`, index % 4 === 0 && index < 120 ? `r${index}.mp3` : `r${index}.wav`))];
