@@ -7,8 +7,11 @@ export interface SimCertificate {
   fingerprint: string;
 }
 
-/** A fresh self-signed server certificate for 127.0.0.1 and localhost, made at every start. */
-export async function makeLocalCertificate(days = 30): Promise<SimCertificate> {
+/**
+ * A fresh self-signed server certificate for 127.0.0.1, localhost and any further loopback
+ * addresses given, made at every start.
+ */
+export async function makeLocalCertificate(days = 30, moreAddresses: readonly string[] = []): Promise<SimCertificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + days * 24 * 3600 * 1000);
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
@@ -26,6 +29,7 @@ export async function makeLocalCertificate(days = 30): Promise<SimCertificate> {
         altNames: [
           { type: 7, ip: '127.0.0.1' },
           { type: 2, value: 'localhost' },
+          ...moreAddresses.filter((ip) => ip !== '127.0.0.1').map((ip) => ({ type: 7 as const, ip })),
         ],
       },
     ],

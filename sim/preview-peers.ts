@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { buildConfig } from '../src/core/config';
 import type { PermissionFacility, ShownCode } from '../src/platform/types';
 import { createRadioWorld, type RadioWorld } from './ble-world';
 import { bindingFrameSetups, shownCodesFor } from './binding';
@@ -99,8 +100,11 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
       bindConfirmDelayMs: 1500,
     });
     for (const setup of bindingFrameSetups(frame.serviceRecord(), SECOND_SERVICE_HOST)) service.addFrame(setup);
+    // the server the developer rows switch to has the same upload endpoint on its own address
+    const secondServer = buildConfig().hosts.usaProduct;
     upload = await startSimUploadEndpoint({
       host,
+      alsoOn: [secondServer],
       port: options.uploadPort ?? 8084,
       authorize: (uid, token) => state.authenticate(uid, token) !== undefined,
     });
@@ -128,7 +132,7 @@ export async function startPreviewPeers(options: PreviewPeerOptions = {}): Promi
         `service  ${SECOND_SERVICE_HOST}:${started.secondService.port} (a second host holding some frames)`,
         `proxy    ${started.service.proxy?.host}:${started.service.proxy?.port}`,
         `frame    ${host}:${frame.port} xid ${frame.xid}, files in ${frame.folder}`,
-        `upload   ${started.upload.url}`,
+        `upload   ${started.upload.url} (also on ${secondServer})`,
         `to bind  ${[...state.frames.values()]
           .filter((record) => !record.bindings.has(user.uid) && record.inviteCode !== '')
           .map((record) => `${record.alias} ${record.inviteCode}`)

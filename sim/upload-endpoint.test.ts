@@ -44,6 +44,30 @@ async function post(query: Record<string, string>, parts: HttpRequest['files'] =
 }
 
 describe('sim upload endpoint', () => {
+  it("answers on another server's address too, with one certificate and one set of sessions", async () => {
+    const both = await startSimUploadEndpoint({ port: 0, alsoOn: ['127.0.0.2'] });
+    try {
+      const start = (host: string, sessionId: string) =>
+        httpFacility.request({
+          method: 'POST',
+          url: `https://${host}:${both.port}/api/upload`,
+          headers: { 'Content-Type': 'multipart/form-data' },
+          query: { ...user, cmd: 'session_start', session_id: sessionId, xids: 'X1', isTemplateMode: 'false' },
+          trustedCertificates: [both.certificatePem],
+        });
+      for (const [host, sessionId] of [
+        ['127.0.0.1', 'uid_X1_1'],
+        ['127.0.0.2', 'uid_X1_2'],
+      ]) {
+        const reply = await start(host, sessionId);
+        expect([host, reply.status, JSON.parse(reply.body)]).toEqual([host, 200, { code: 0, desc: 'success' }]);
+      }
+      expect([...both.sessions.keys()]).toEqual(['uid_X1_1', 'uid_X1_2']);
+    } finally {
+      await both.close();
+    }
+  });
+
   it('runs a session: start, file parts stored per session, end', async () => {
     const picture = file('p.jpg', 5000);
     const thumb = file('t.jpg', 300);

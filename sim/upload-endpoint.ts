@@ -55,6 +55,8 @@ const UPLOAD_CODES = { tokenInvalid: 3, sizeMismatch: 5, paramErr: 27 } as const
 export interface SimUploadEndpointOptions {
   port?: number;
   host?: string;
+  /** further addresses the same endpoint answers on, at the same port (another server's host) */
+  alsoOn?: readonly string[];
   path?: string;
   /** where received files go (one sub-folder per session); a temporary folder removed at close otherwise */
   folder?: string;
@@ -107,7 +109,8 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
   const ownsFolder = options.folder === undefined;
   const folder = options.folder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sim-upload-'));
   fs.mkdirSync(folder, { recursive: true });
-  const certificate = await makeLocalCertificate();
+  const alsoOn = options.alsoOn ?? [];
+  const certificate = await makeLocalCertificate(30, [host, ...alsoOn]);
   const requests: UploadRecord[] = [];
   const answered: UploadRecord[] = [];
   const waiters = new RecordWaiters<UploadRecord>(answered);
@@ -273,17 +276,27 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
     handledWaiters.offer(record);
   }
 
-  const server = await listenHttps({
-    certificate,
-    host,
-    port: options.port ?? 0,
-    onRequest,
-    onFailure: (error, res) => {
-      console.error('sim upload endpoint: request failed:', error);
-      sendJson(res, 500, { code: 500, desc: 'sim failure' });
-    },
-  });
+  const listenOn = (address: string, port: number) =>
+    listenHttps({
+      certificate,
+      host: address,
+      port,
+      onRequest,
+      onFailure: (error, res) => {
+        console.error('sim upload endpoint: request failed:', error);
+        sendJson(res, 500, { code: 500, desc: 'sim failure' });
+      },
+    });
+  const server = await listenOn(host, options.port ?? 0);
   const port = server.port;
+  const servers = [server];
+  try {
+    for (const address of alsoOn) servers.push(await listenOn(address, port));
+  } catch (error) {
+    await Promise.all(servers.map((each) => each.close()));
+    if (ownsFolder) fs.rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
 
   return {
     host,
@@ -307,7 +320,7 @@ export async function startSimUploadEndpoint(options: SimUploadEndpointOptions =
     },
     async close() {
       timers.clear();
-      await server.close();
+      await Promise.all(servers.map((each) => each.close()));
       if (ownsFolder) fs.rmSync(folder, { recursive: true, force: true });
     },
   };
