@@ -66,7 +66,7 @@ export const PersonalDevicesPage = observer(function PersonalDevicesPage() {
           <MaterialIcon codePoint={ADD_ICON} size={26} colour="#000000" />
         </Pressable>
       </View>
-      <PullToRefresh onRefresh={() => list.loadDevices()} displacement={40} style={styles.body} testID="personal-devices-list">
+      <PullToRefresh onRefresh={() => list.loadDevices()} displacement={40} strokeWidth={2.5} style={styles.body} testID="personal-devices-list">
         {list.devices.map((device) => (
           <DeviceItem key={device.xid} device={device} onOpen={(tapped) => void openDeviceOperatePage(context, tapped)} />
         ))}

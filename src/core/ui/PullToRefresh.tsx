@@ -1,8 +1,8 @@
 // A vertical list that reloads when pulled down from its top. A pull past the indicator's
 // displacement starts the refresh on release; the spinner stays until the refresh has ended, and a
 // second pull during a refresh does nothing. Works with a finger and, in the preview, with a mouse.
-import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, PanResponder, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, PanResponder, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 import { logError } from '../../log4f/log4f';
 import { PRIMARY_COLOUR } from './theme';
 
@@ -16,6 +16,8 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** how far the indicator must come down for a release to refresh */
   displacement?: number;
+  /** the width of the indicator's ring */
+  strokeWidth?: number;
   style?: ViewStyle;
   contentStyle?: ViewStyle;
   testID?: string;
@@ -26,7 +28,26 @@ function pullDistance(dy: number, displacement: number): number {
   return Math.max(0, Math.min(dy * PULL_RESISTANCE, displacement * 2));
 }
 
-export function PullToRefresh({ onRefresh, children, displacement = 40, style, contentStyle, testID }: PullToRefreshProps) {
+const RING_SIDE = 20;
+const TURN_MS = 1000;
+
+/** The indicator's ring, open at its top; it turns while `spinning`. */
+function RefreshRing({ strokeWidth, spinning }: { strokeWidth: number; spinning: boolean }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!spinning) return;
+    const loop = Animated.loop(Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver: false }));
+    loop.start();
+    return () => {
+      loop.stop();
+      turn.setValue(0);
+    };
+  }, [spinning, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return <Animated.View testID="pull-indicator-ring" style={[styles.ring, { borderWidth: strokeWidth, transform: [{ rotate }] }]} />;
+}
+
+export function PullToRefresh({ onRefresh, children, displacement = 40, strokeWidth = 2.5, style, contentStyle, testID }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const state = useRef({ atTop: true, pull: 0, refreshing: false, onRefresh });
@@ -76,7 +97,7 @@ export function PullToRefresh({ onRefresh, children, displacement = 40, style, c
       {pull > 0 && (
         <View style={[styles.indicatorRow, { top: pull - 36 }]} pointerEvents="none" testID="pull-indicator">
           <View style={styles.indicator}>
-            <ActivityIndicator color={PRIMARY_COLOUR} size="small" animating={refreshing || pull >= displacement} />
+            <RefreshRing strokeWidth={strokeWidth} spinning={refreshing || pull >= displacement} />
           </View>
         </View>
       )}
@@ -90,6 +111,13 @@ export function PullToRefresh({ onRefresh, children, displacement = 40, style, c
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   list: { flex: 1 },
+  ring: {
+    width: RING_SIDE,
+    height: RING_SIDE,
+    borderRadius: RING_SIDE / 2,
+    borderColor: PRIMARY_COLOUR,
+    borderTopColor: 'transparent',
+  },
   indicatorRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
   indicator: {
     width: 36,
